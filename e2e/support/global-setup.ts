@@ -1,0 +1,27 @@
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startStaticServer } from '../../dev/static-server';
+import { freePort, settingsEnv, type E2ePorts } from './ports';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    ports: E2ePorts;
+    appUrl: string;
+  }
+}
+
+/** Builds the app and the harness pages once against free ports, and serves the build. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const ports: E2ePorts = { app: await freePort(), proxy: await freePort(), mirrors: await freePort(), images: await freePort() };
+  const outDir = resolve(import.meta.dirname, '../../.tmp/e2e-dist');
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: resolve(import.meta.dirname, '../..'),
+    env: { ...process.env, ...settingsEnv(ports), E2E_HARNESS: '1' },
+    stdio: 'inherit',
+  });
+  const server = await startStaticServer(outDir, ports.app);
+  project.provide('ports', ports);
+  project.provide('appUrl', server.url);
+  return () => server.close();
+}

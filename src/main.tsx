@@ -1,0 +1,2 @@
+// Entry point of the app; the shell is built in src/app.
+export {};

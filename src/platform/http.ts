@@ -1,0 +1,57 @@
+/** An HTTP response read whole. */
+export interface HttpResponse {
+  status: number;
+  /** The Content-Type header, or undefined. */
+  contentType: string | undefined;
+  body: Uint8Array;
+  /** The final address after redirects. */
+  url: string;
+}
+
+export interface HttpGetOptions {
+  /** Limit for the complete response, body included; the request is aborted after it. */
+  timeoutMs?: number;
+}
+
+/** A GET without extra headers, following redirects (fetch follows at most 20; callers need 5). */
+export interface HttpClient {
+  get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
+}
+
+export class HttpTimeoutError extends Error {
+  override name = 'HttpTimeoutError';
+  constructor(url: string, ms: number) {
+    super(`Request timed out after ${ms} ms: ${url}`);
+  }
+}
+
+/** The global fetch (Node 20 and browsers) with an AbortController time-out over the whole body. */
+export const fetchHttpClient: HttpClient = {
+  async get(url, options = {}) {
+    const controller = new AbortController();
+    const ms = options.timeoutMs;
+    let timedOut = false;
+    const timer =
+      ms === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, ms);
+    try {
+      const response = await fetch(url, { signal: controller.signal, redirect: 'follow' });
+      const body = new Uint8Array(await response.arrayBuffer());
+      return {
+        status: response.status,
+        contentType: response.headers.get('content-type') ?? undefined,
+        body,
+        url: response.url || url,
+      };
+    } catch (error) {
+      if (timedOut && ms !== undefined) throw new HttpTimeoutError(url, ms);
+      throw error;
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  },
+};
