@@ -3,14 +3,43 @@
  * the WebView under the channel's name; a call without that object fails with a "no handler" error.
  */
 export interface HostChannel {
+  /**
+   * Posts one call to the host and answers the host's reply. Fails with
+   * "No handler for <method> on <channel>" when no bridge is present, and with the host's own error
+   * when it throws or its answer rejects.
+   */
   invokeMethod(method: string, args: Record<string, string | number>): Promise<unknown>;
 }
 
-/** The bridge object the host injected under the channel's name. */
+/**
+ * The bridge object the Android host injects as `window[<channel name>]` (for example with
+ * `addJavascriptInterface`). A call is posted as one JSON text
+ * `{"method": "<name>", "args": {...}}` to its `postMessage`; its answer may be a value, a promise
+ * or nothing, and is handed back as it is. The same object may carry the device's `apiLevel`.
+ */
+export interface HostBridge {
+  postMessage(json: string): unknown;
+  apiLevel?: number;
+}
+
+/** The host bridge injected under `name`, when there is one. */
+export function findHostBridge(name: string): HostBridge | undefined {
+  const candidate = (globalThis as Record<string, unknown>)[name] as Partial<HostBridge> | undefined;
+  return candidate !== null && typeof candidate === 'object' && typeof candidate.postMessage === 'function'
+    ? (candidate as HostBridge)
+    : undefined;
+}
+
+/** The host channel over the bridge object the host injected under `name`. */
 export function createBridgeHostChannel(name: string): HostChannel {
   return {
-    invokeMethod: async (method) => {
-      throw new Error(`No handler for method ${method} on channel ${name}`);
+    invokeMethod: async (method, args) => {
+      // A WebView bridge call runs synchronously on the page's thread: let the caller carry on first.
+      await Promise.resolve();
+      // Looked up at every call: the host may inject its bridge after the page has started.
+      const bridge = findHostBridge(name);
+      if (bridge === undefined) throw new Error(`No handler for ${method} on ${name}`);
+      return await bridge.postMessage(JSON.stringify({ method, args }));
     },
   };
 }
