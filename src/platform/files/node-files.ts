@@ -1,9 +1,10 @@
-import { copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import type { Directories, FileSystem } from './types';
 
 /** node:fs under a root folder: databases/, tmp/ and external/ below it, each made on first ask. */
 export function createNodeFiles(root: string): { directories: Directories; files: FileSystem } {
+  let writes = 0;
   const directory = (name: string) => async () => {
     const path = join(root, name);
     await mkdir(path, { recursive: true });
@@ -35,7 +36,16 @@ export function createNodeFiles(root: string): { directories: Directories; files
       return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     },
     async writeFile(path, data) {
-      await writeFile(path, data);
+      // Written beside the target and renamed over it, so a reader (or the next run after a crash)
+      // sees the old content or the new, never a part.
+      const partial = join(dirname(path), `.${basename(path)}.${process.pid}-${++writes}.partial`);
+      try {
+        await writeFile(partial, data);
+        await rename(partial, path);
+      } catch (error) {
+        await rm(partial, { force: true });
+        throw error;
+      }
     },
     async delete(path) {
       await rm(path, { force: true });

@@ -13,6 +13,7 @@ export interface FileSystem {
   /** Copies a file, replacing an existing destination. */
   copy(from: string, to: string): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
+  /** Replaces the file whole: a reader sees the old content or the new, never a part. */
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;
