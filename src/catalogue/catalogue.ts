@@ -1,0 +1,262 @@
+/**
+ * The downloaded catalogue: its layers (body text by charset → Base64 → UTF-8 → scrambled text →
+ * JSON), `unscramble`, and `Catalogue.fromJson`, which numbers the images 1, 2, 3 … and gives each
+ * category the numbers of its images. Every failure throws; no partial catalogue comes out.
+ */
+import { settings } from '../settings';
+import { parseJson } from './json';
+import { Author, Category, type JsonObject, Wallpaper } from './records';
+
+/** Any fault of a catalogue body or of its JSON object. */
+export class CatalogueFormatError extends Error {
+  override name = 'CatalogueFormatError';
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The parsed download. */
+export class Catalogue {
+  constructor(
+    /** One record per element of "images", in order; wallpaper k (from 1) becomes row id k. */
+    public images: Wallpaper[],
+    /** One record per entry of "authors". */
+    public authors: Author[],
+    /** One record per element of "collections", `pos` 1, 2, 3 …, `ids` filled from the images' "c". */
+    public collections: Category[],
+    /** The "ad" array as given (meant to hold texts; nothing reads it, so it is not inspected). */
+    public ad: unknown[],
+    /** The store identifier of a replacement application ("new"), when named. */
+    public newApp?: string,
+  ) {}
+
+  /** Builds the catalogue from the decoded top-level object; throws `CatalogueFormatError`. */
+  static fromJson(json: JsonObject): Catalogue {
+    const authorsJson = json['authors'];
+    const authors: Author[] = [];
+    if (authorsJson !== undefined && authorsJson !== null) {
+      if (!isObject(authorsJson)) throw new CatalogueFormatError('Catalogue: "authors" must be an object');
+      // Object order puts integer-like keys first, ascending; only the list's order depends on it.
+      for (const [key, value] of Object.entries(authorsJson)) authors.push(wrap(() => Author.fromEntry(key, value)));
+    }
+
+    const collections = arrayOf(json, 'collections', false).map((element, index) => {
+      if (!isObject(element)) throw new CatalogueFormatError(`Catalogue: collection ${index + 1} is not an object`);
+      return wrap(() => Category.fromJson(element, index + 1), `collection ${index + 1}: `);
+    });
+    // An id names the first collection that has it.
+    const byId = new Map<number, Category>();
+    for (const category of collections) {
+      if (category.id !== undefined && !byId.has(category.id)) byId.set(category.id, category);
+    }
+
+    const imagesJson = arrayOf(json, 'images', true);
+    const images = new Array<Wallpaper>(imagesJson.length);
+    let number = 1;
+    try {
+      for (; number <= imagesJson.length; number++) {
+        const element = imagesJson[number - 1];
+        if (!isObject(element)) throw new TypeError('not an object');
+        const c = element['c'];
+        if (c !== undefined && c !== null) {
+          if (!Array.isArray(c)) throw new TypeError('"c" must be an array of integers');
+          for (const id of c) {
+            if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError('"c" must be an array of integers');
+            const category = byId.get(id);
+            if (category === undefined) throw new TypeError(`"c" names collection ${id}, which the catalogue lacks`);
+            category.ids.push(number);
+          }
+        }
+        images[number - 1] = Wallpaper.fromJson(element);
+      }
+    } catch (error) {
+      throw new CatalogueFormatError(`Catalogue: image ${number}: ${(error as Error).message}`, { cause: error });
+    }
+
+    const ad = arrayOf(json, 'ad', false);
+    const newApp = json['new'];
+    if (newApp !== undefined && newApp !== null && typeof newApp !== 'string') {
+      throw new CatalogueFormatError('Catalogue: "new" must be a string');
+    }
+    return new Catalogue(images, authors, collections, ad, newApp ?? undefined);
+  }
+}
+
+function arrayOf(json: JsonObject, key: string, required: boolean): unknown[] {
+  const value = json[key];
+  if (value === undefined || value === null) {
+    if (required) throw new CatalogueFormatError(`Catalogue: "${key}" is missing`);
+    return [];
+  }
+  if (!Array.isArray(value)) throw new CatalogueFormatError(`Catalogue: "${key}" must be an array`);
+  return value;
+}
+
+function wrap<T>(build: () => T, where = ''): T {
+  try {
+    return build();
+  } catch (error) {
+    throw new CatalogueFormatError(`Catalogue: ${where}${(error as Error).message}`, { cause: error });
+  }
+}
+
+// ---- unscramble -----------------------------------------------------------------------------------
+
+const keyUnits = (key: string): Uint16Array => Uint16Array.from(key, (_, i) => key.charCodeAt(i));
+let cachedKey = '';
+let cachedUnits: Uint16Array = new Uint16Array(0);
+
+/**
+ * XORs every UTF-16 code unit of `text` with the repeating key (a character outside the basic
+ * plane is two units and takes two key positions). Its own inverse; keeps the number of code units.
+ */
+export function unscramble(text: string, key: string = settings.scrambleKey): string {
+  if (key !== cachedKey) {
+    cachedKey = key;
+    cachedUnits = keyUnits(key);
+  }
+  const k = cachedUnits;
+  const n = text.length;
+  if (n === 0 || k.length === 0) return text;
+  const units = new Uint16Array(n);
+  for (let i = 0, j = 0; i < n; i++) {
+    units[i] = text.charCodeAt(i) ^ k[j]!;
+    if (++j === k.length) j = 0;
+  }
+  return unitsToString(units, text);
+}
+
+/** `String.prototype.isWellFormed` (ES2024), where the engine has it. */
+type WellFormedTest = string & { isWellFormed?: () => boolean };
+
+const utf16 = new TextDecoder('utf-16le', { ignoreBOM: true });
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+function unitsToString(units: Uint16Array, source: string): string {
+  // The native decoder is exact only for well-formed UTF-16 (it replaces lone surrogates). The key's
+  // units are below 128, so the XOR never moves a unit into or out of the surrogate ranges: a
+  // well-formed input gives a well-formed output.
+  if (littleEndian && (source as WellFormedTest).isWellFormed?.() === true) return utf16.decode(units);
+  let out = '';
+  for (let i = 0; i < units.length; i += 8192) {
+    out += String.fromCharCode.apply(null, units.subarray(i, i + 8192) as unknown as number[]);
+  }
+  return out;
+}
+
+// ---- the layers -----------------------------------------------------------------------------------
+
+/** The body's text by the charset its content type names; Latin-1 when none or unknown. */
+export function bodyText(body: Uint8Array, contentType: string | undefined): string {
+  const label = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
+  let decoder: TextDecoder | undefined;
+  if (label !== undefined) {
+    try {
+      decoder = new TextDecoder(label);
+    } catch {
+      decoder = undefined; // not a recognised charset
+    }
+  }
+  return (decoder ?? new TextDecoder('latin1')).decode(body);
+}
+
+const B64 = (() => {
+  const table = new Int8Array(65536).fill(-1);
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  for (let i = 0; i < 64; i++) table[alphabet.charCodeAt(i)] = i;
+  return table;
+})();
+
+function excerpt(text: string): string {
+  const head = text.slice(0, 40);
+  return JSON.stringify(text.length > 40 ? head + '…' : head);
+}
+
+/**
+ * Strict Base64 (RFC 4648, standard alphabet): one unbroken run whose length is a multiple of four,
+ * padded with "=" as the standard writes it; whitespace, line breaks and any other character fail.
+ * Our own loop because `atob` and `Buffer` both skip whitespace, and it is about as fast.
+ */
+export function decodeBase64(text: string): Uint8Array {
+  const n = text.length;
+  if (n % 4 !== 0) {
+    const bad = firstNonBase64(text, n);
+    throw new CatalogueFormatError(
+      bad >= 0 ? badCharacter(text, bad) : `Catalogue body is not Base64: length ${n} is not a multiple of 4`,
+    );
+  }
+  if (n === 0) return new Uint8Array(0);
+  const pad = text.charCodeAt(n - 1) === 0x3d ? (text.charCodeAt(n - 2) === 0x3d ? 2 : 1) : 0;
+  const out = new Uint8Array((n / 4) * 3 - pad);
+  const t = B64;
+  const full = pad === 0 ? n : n - 4;
+  let o = 0;
+  for (let i = 0; i < full; i += 4) {
+    const a = t[text.charCodeAt(i)]!;
+    const b = t[text.charCodeAt(i + 1)]!;
+    const c = t[text.charCodeAt(i + 2)]!;
+    const d = t[text.charCodeAt(i + 3)]!;
+    if ((a | b | c | d) < 0) throw new CatalogueFormatError(badCharacter(text, firstNonBase64(text, i + 4)));
+    out[o++] = (a << 2) | (b >> 4);
+    out[o++] = ((b & 15) << 4) | (c >> 2);
+    out[o++] = ((c & 3) << 6) | d;
+  }
+  if (pad > 0) {
+    const a = t[text.charCodeAt(n - 4)]!;
+    const b = t[text.charCodeAt(n - 3)]!;
+    const c = pad === 1 ? t[text.charCodeAt(n - 2)]! : 0;
+    if ((a | b | c) < 0) throw new CatalogueFormatError(badCharacter(text, firstNonBase64(text, n - pad)));
+    out[o++] = (a << 2) | (b >> 4);
+    if (pad === 1) out[o] = ((b & 15) << 4) | (c >> 2);
+  }
+  return out;
+}
+
+/** Index of the first character before `end` that is neither in the alphabet nor valid padding, or -1. */
+function firstNonBase64(text: string, end: number): number {
+  const n = text.length;
+  for (let i = 0; i < end; i++) {
+    if (B64[text.charCodeAt(i)]! >= 0) continue;
+    // "=" is padding only as the last one or two characters of a text of whole quads.
+    const isPad = text[i] === '=' && n % 4 === 0 && (i === n - 1 || (i === n - 2 && text[n - 1] === '='));
+    if (!isPad) return i;
+  }
+  return -1;
+}
+
+function badCharacter(text: string, index: number): string {
+  const c = text[index] ?? '';
+  const shown = c === '\n' ? 'a line break' : c === '\r' ? 'a carriage return' : `the character ${JSON.stringify(c)}`;
+  return `Catalogue body is not Base64: ${shown} at position ${index} (body begins ${excerpt(text)})`;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * Runs every layer of one downloaded body and answers its `Catalogue`, or throws a
+ * `CatalogueFormatError` that says which layer failed.
+ */
+export function decodeCatalogueBody(body: Uint8Array, contentType: string | undefined): Catalogue {
+  const base64 = bodyText(body, contentType);
+  const bytes = decodeBase64(base64);
+  let scrambled: string;
+  try {
+    scrambled = utf8.decode(bytes);
+  } catch (error) {
+    throw new CatalogueFormatError('Catalogue body is not valid UTF-8 under its Base64', { cause: error });
+  }
+  const text = unscramble(scrambled);
+  let json: unknown;
+  try {
+    json = parseJson(text);
+  } catch (error) {
+    throw new CatalogueFormatError(`Catalogue is not valid JSON: ${(error as Error).message}`, { cause: error });
+  }
+  if (!isObject(json)) {
+    throw new CatalogueFormatError(
+      `Catalogue's top level must be a JSON object, not ${Array.isArray(json) ? 'an array' : json === null ? 'null' : typeof json}`,
+    );
+  }
+  return Catalogue.fromJson(json);
+}
