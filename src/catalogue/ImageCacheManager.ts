@@ -1,0 +1,34 @@
+import { BaseCacheManager } from '../platform/cache/BaseCacheManager';
+import { onPlatformInstalled, platform } from '../platform/platform';
+
+/**
+ * The app's one file cache for downloaded images: every thumbnail and full-size wallpaper goes
+ * through it. Its files lie directly in the platform's temporary directory, so a cached file's name
+ * alone locates it there (the host is handed only that name when setting a wallpaper).
+ */
+export class ImageCacheManager extends BaseCacheManager {
+  static readonly key = 'libCachedImageData';
+
+  /** The one instance; none until `ImageCacheManager.instance()` first runs. */
+  static singleton: ImageCacheManager | undefined;
+
+  /** The factory: answers the one instance, creating it on the first call without waiting for its set-up. */
+  static instance(): ImageCacheManager {
+    ImageCacheManager.singleton ??= new ImageCacheManager();
+    return ImageCacheManager.singleton;
+  }
+
+  /** A fresh manager over the installed platform; the app uses `instance()`, tests may build their own. */
+  constructor() {
+    super({ cacheKey: ImageCacheManager.key });
+  }
+
+  protected override async storageFolder(): Promise<string> {
+    return platform().directories.temporaryDirectory();
+  }
+}
+
+// A new platform (each test) brings its own folders; the instance over the old ones is forgotten.
+onPlatformInstalled(() => {
+  ImageCacheManager.singleton = undefined;
+});

@@ -1,0 +1,335 @@
+import { platform, type Platform } from '../platform';
+import { joinPath } from '../files/types';
+
+/** The cache's record of one cached file. */
+export interface CacheFileRecord {
+  /** Full path: the storage folder joined with the cache's own plain file name. */
+  file: string;
+  /** 'cache' when the file was already held, 'online' when it was just downloaded. */
+  source: 'cache' | 'online';
+  /** After this the file is still answered, but an image view fetches it again in the background. */
+  validTill: Date;
+  originalUrl: string;
+}
+
+/** What an image view needs from a cache: a URL an image element can show for an address. */
+export interface ImageFileSource {
+  /** The address's file (cached, else downloaded) as a URL for an image element. */
+  fileUrl(url: string): Promise<string>;
+  /** Releases a URL that `fileUrl` answered. */
+  revokeUrl?(fileUrl: string): void;
+}
+
+export interface CacheConfig {
+  /** Names the cache; its index is "<cacheKey>.json" in the databases directory. */
+  cacheKey: string;
+  /** Entries not used for this long are removed with their files. */
+  stalePeriodMs?: number;
+  /** Beyond this many entries the least recently used are removed with their files. */
+  maxNrOfCacheObjects?: number;
+  /** How long a download stays valid before an image view fetches it again. */
+  validForMs?: number;
+}
+
+const day = 24 * 60 * 60 * 1000;
+export const cacheDefaults = { stalePeriodMs: 30 * day, maxNrOfCacheObjects: 200, validForMs: 7 * day } as const;
+
+/** One index entry; times are milliseconds since the epoch. */
+interface Entry {
+  url: string;
+  /** Plain file name inside the storage folder. */
+  name: string;
+  contentType: string | undefined;
+  validTill: number;
+  touched: number;
+}
+
+const indexVersion = 1;
+
+// Extensions come only from these tables, never from the address's text.
+const extensionOfType: Record<string, string> = {
+  'image/jpeg': '.jpg',
+  'image/jpg': '.jpg',
+  'image/png': '.png',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+  'image/bmp': '.bmp',
+  'image/avif': '.avif',
+};
+const typeOfExtension: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+  '.avif': 'image/avif',
+};
+const plainName = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
+/**
+ * A file cache for downloaded files with a persistent index.
+ *
+ * Subclasses answer `storageFolder()`; it is asked once, in the set-up that starts right after
+ * construction (every operation waits for that set-up and fails with its error). Files are named by
+ * the cache (random, plus an extension from a fixed list), so no address decides where a file lands.
+ * Downloads of one address that overlap share one request. See README.md beside this file.
+ */
+export abstract class BaseCacheManager implements ImageFileSource {
+  readonly cacheKey: string;
+  private readonly stalePeriodMs: number;
+  private readonly maxNrOfCacheObjects: number;
+  private readonly validForMs: number;
+  private readonly platform: Platform;
+  private readonly ready: Promise<void>;
+  /** In least-recently-used order: a use moves an entry to the end. */
+  private readonly index = new Map<string, Entry>();
+  private readonly inFlight = new Map<string, Promise<Entry>>();
+  /** Names chosen for downloads still being written. */
+  private readonly reserved = new Set<string>();
+  private folder = '';
+  private indexPath = '';
+  private saving: Promise<void> = Promise.resolve();
+  private saveQueued = false;
+
+  constructor(config: CacheConfig) {
+    this.cacheKey = config.cacheKey;
+    this.stalePeriodMs = config.stalePeriodMs ?? cacheDefaults.stalePeriodMs;
+    this.maxNrOfCacheObjects = config.maxNrOfCacheObjects ?? cacheDefaults.maxNrOfCacheObjects;
+    this.validForMs = config.validForMs ?? cacheDefaults.validForMs;
+    this.platform = platform();
+    // Deferred one step so the subclass constructor has finished before storageFolder is asked.
+    this.ready = Promise.resolve().then(() => this.setUp());
+    // Callers see a set-up failure through their own operation; this keeps it from also being unhandled.
+    this.ready.catch(() => undefined);
+  }
+
+  /** The folder the cached files lie in (created when missing). Asked once. */
+  protected abstract storageFolder(): Promise<string>;
+
+  /**
+   * The record held for the address, whether or not its validity has ended; undefined when there is
+   * no entry or its file is gone.
+   */
+  async cachedFile(url: string): Promise<CacheFileRecord | undefined> {
+    await this.ready;
+    const entry = await this.usableEntry(url);
+    return entry && this.record(entry, 'cache');
+  }
+
+  /** Downloads the address into the cache, sharing a download of it already under way. */
+  async fetchFile(url: string): Promise<CacheFileRecord> {
+    await this.ready;
+    return this.record(await this.download(url), 'online');
+  }
+
+  /**
+   * The address's file for an image view: the cached one when held (fetched again in the background
+   * once its validity has ended), else a download.
+   */
+  async getFile(url: string): Promise<CacheFileRecord> {
+    await this.ready;
+    const entry = await this.usableEntry(url);
+    if (entry === undefined) return this.record(await this.download(url), 'online');
+    if (entry.validTill < this.now()) this.download(url).catch(() => undefined); // the held file serves meanwhile
+    return this.record(entry, 'cache');
+  }
+
+  async fileUrl(url: string): Promise<string> {
+    const record = await this.getFile(url);
+    const { files } = this.platform;
+    if (files.fileUrl === undefined) return record.file;
+    return files.fileUrl(record.file, this.index.get(url)?.contentType ?? contentTypeOf(record.file));
+  }
+
+  revokeUrl(fileUrl: string): void {
+    this.platform.files.revokeUrl?.(fileUrl);
+  }
+
+  /** Removes every indexed entry with its file; other files in the folder stay. */
+  async removeAllFiles(): Promise<void> {
+    await this.ready;
+    const entries = [...this.index.values()];
+    this.index.clear();
+    await Promise.all(entries.map((entry) => this.platform.files.delete(this.pathOf(entry))));
+    await this.save();
+  }
+
+  private async setUp(): Promise<void> {
+    this.folder = await this.storageFolder();
+    const { files, directories } = this.platform;
+    if (!(await files.exists(this.folder))) await files.createDirectory(this.folder, { recursive: true });
+    this.indexPath = joinPath(await directories.databasesDirectory(), `${this.cacheKey}.json`);
+    for (const entry of await this.readIndex()) this.index.set(entry.url, entry);
+    await this.cleanUp();
+  }
+
+  private async readIndex(): Promise<Entry[]> {
+    const { files } = this.platform;
+    if (!(await files.exists(this.indexPath))) return [];
+    try {
+      const parsed = JSON.parse(new TextDecoder().decode(await files.readFile(this.indexPath))) as {
+        version?: number;
+        entries?: unknown[];
+      };
+      if (parsed.version !== indexVersion || !Array.isArray(parsed.entries)) return [];
+      return parsed.entries.filter(isEntry).sort((a, b) => a.touched - b.touched);
+    } catch (error) {
+      // An unreadable index only costs downloads; its files stay behind in the folder.
+      console.warn(`The cache index ${this.indexPath} could not be read; starting empty`, error);
+      return [];
+    }
+  }
+
+  /** Drops entries unused for the stale period, then the least recently used beyond the maximum. */
+  private async cleanUp(): Promise<void> {
+    const oldest = this.now() - this.stalePeriodMs;
+    const removed: Entry[] = [];
+    for (const entry of this.index.values()) if (entry.touched < oldest) removed.push(entry);
+    for (const entry of removed) this.index.delete(entry.url);
+    const excess = this.index.size - this.maxNrOfCacheObjects;
+    if (excess > 0) {
+      for (const entry of [...this.index.values()].slice(0, excess)) {
+        this.index.delete(entry.url);
+        removed.push(entry);
+      }
+    }
+    if (removed.length === 0) return;
+    await Promise.all(removed.map((entry) => this.platform.files.delete(this.pathOf(entry))));
+    await this.save();
+  }
+
+  private async usableEntry(url: string): Promise<Entry | undefined> {
+    const entry = this.index.get(url);
+    if (entry === undefined) return undefined;
+    if (!(await this.platform.files.exists(this.pathOf(entry)))) {
+      if (this.index.get(url) === entry) {
+        this.index.delete(url);
+        void this.save();
+      }
+      return undefined;
+    }
+    entry.touched = this.now();
+    this.index.delete(url);
+    this.index.set(url, entry);
+    void this.save();
+    return entry;
+  }
+
+  private download(url: string): Promise<Entry> {
+    let pending = this.inFlight.get(url);
+    if (pending === undefined) {
+      pending = this.downloadNow(url).finally(() => this.inFlight.delete(url));
+      this.inFlight.set(url, pending);
+    }
+    return pending;
+  }
+
+  private async downloadNow(url: string): Promise<Entry> {
+    const response = await this.platform.http.get(url);
+    if (response.status !== 200 && response.status !== 201 && response.status !== 304) {
+      throw new Error(`Download failed with HTTP status ${response.status}: ${url}`);
+    }
+    const previous = this.index.get(url);
+    const now = this.now();
+    if (response.status === 304 && previous !== undefined && (await this.platform.files.exists(this.pathOf(previous)))) {
+      // Not modified: the held file is still right.
+      previous.validTill = now + this.validForMs;
+      previous.touched = now;
+      this.index.delete(url);
+      this.index.set(url, previous);
+      void this.save();
+      return previous;
+    }
+    const contentType = response.contentType?.split(';')[0].trim().toLowerCase() || undefined;
+    const name = await this.newName(extensionFor(contentType, url));
+    this.reserved.add(name);
+    try {
+      await this.platform.files.writeFile(joinPath(this.folder, name), response.body);
+    } finally {
+      this.reserved.delete(name);
+    }
+    const entry: Entry = { url, name, contentType, validTill: now + this.validForMs, touched: now };
+    const replaced = this.index.get(url);
+    this.index.delete(url);
+    this.index.set(url, entry);
+    if (replaced !== undefined && replaced.name !== name) await this.platform.files.delete(this.pathOf(replaced));
+    await this.cleanUp();
+    await this.save();
+    return entry;
+  }
+
+  private async newName(extension: string): Promise<string> {
+    const taken = new Set([...this.reserved, ...[...this.index.values()].map((e) => e.name)]);
+    for (;;) {
+      let stem = '';
+      while (stem.length < 16) stem += Math.floor(this.platform.random() * 36).toString(36);
+      const name = stem + extension;
+      if (taken.has(name) || (await this.platform.files.exists(joinPath(this.folder, name)))) continue;
+      if (!this.reserved.has(name)) return name; // checked again: another download may have chosen it meanwhile
+    }
+  }
+
+  /**
+   * Writes the index after the writes issued before it. While one write runs, later changes are
+   * collected into a single following write of the then current index.
+   */
+  private save(): Promise<void> {
+    if (this.saveQueued) return this.saving;
+    this.saveQueued = true;
+    this.saving = this.saving.then(async () => {
+      this.saveQueued = false;
+      const entries = [...this.index.values()];
+      try {
+        await this.platform.files.writeFile(this.indexPath, JSON.stringify({ version: indexVersion, entries }));
+      } catch (error) {
+        console.warn(`The cache index ${this.indexPath} could not be written`, error);
+      }
+    });
+    return this.saving;
+  }
+
+  private record(entry: Entry, source: CacheFileRecord['source']): CacheFileRecord {
+    return { file: this.pathOf(entry), source, validTill: new Date(entry.validTill), originalUrl: entry.url };
+  }
+
+  private pathOf(entry: Entry): string {
+    return joinPath(this.folder, entry.name);
+  }
+
+  private now(): number {
+    return this.platform.clock.now().getTime();
+  }
+}
+
+function extensionFor(contentType: string | undefined, url: string): string {
+  const byType = contentType && extensionOfType[contentType];
+  if (byType) return byType;
+  let path = '';
+  try {
+    path = new URL(url).pathname.toLowerCase();
+  } catch {
+    return '';
+  }
+  const match = /\.[a-z0-9]{1,5}$/.exec(path);
+  return match && typeOfExtension[match[0]] ? (match[0] === '.jpeg' ? '.jpg' : match[0]) : '';
+}
+
+function contentTypeOf(file: string): string | undefined {
+  const match = /\.[a-z0-9]{1,5}$/.exec(file.toLowerCase());
+  return match ? typeOfExtension[match[0]] : undefined;
+}
+
+function isEntry(value: unknown): value is Entry {
+  const e = value as Entry;
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    typeof e.url === 'string' &&
+    typeof e.name === 'string' &&
+    plainName.test(e.name) &&
+    (e.contentType === undefined || typeof e.contentType === 'string') &&
+    typeof e.validTill === 'number' &&
+    typeof e.touched === 'number'
+  );
+}
