@@ -1,0 +1,56 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import { memo, useEffect } from 'react';
+import { ImageCacheManager } from '../../catalogue/ImageCacheManager';
+import { imageUrlFor, type Category, type Wallpaper } from '../../catalogue/records';
+import { Hero, useNavigator } from '../../platform/ui/Navigator';
+import { NetworkImage } from '../../platform/ui/NetworkImage';
+import { WallpaperViewerPage } from './WallpaperViewerPage';
+
+export interface WallpaperTileProps {
+  wallpaper: Wallpaper;
+  /** Handed to the viewer a tap opens. */
+  onFavoriteChanged?: () => void;
+}
+
+const layer = { position: 'absolute', inset: 0 } as const;
+
+/**
+ * The one-time fallback of a failed thumbnail: the other address form, with no fallback of its own.
+ * `failedWithProxy` is the form the failed load used, so flipping is idempotent however often this
+ * renders: the record ends on the opposite form, which its next tile and its viewer start with.
+ */
+export function ThumbnailFallback({ record, failedWithProxy }: { record: Wallpaper | Category; failedWithProxy: boolean }) {
+  const useProxy = !failedWithProxy;
+  useEffect(() => {
+    record.useProxy = useProxy;
+  }, [record, useProxy]);
+  return <NetworkImage url={imageUrlFor(record.imageId ?? '', { useProxy, thumbnail: true })} cacheManager={ImageCacheManager.instance()} fit="cover" />;
+}
+
+/** One wallpaper's thumbnail; a tap opens the viewer, the image moving across as a shared element. */
+export const WallpaperTile = memo(function WallpaperTile({ wallpaper, onFavoriteChanged }: WallpaperTileProps) {
+  const navigator = useNavigator();
+  // The address and the form it uses, as the record says now.
+  const url = wallpaper.thumbnailUrl;
+  const withProxy = wallpaper.useProxy;
+  return (
+    <div data-wallpaper-tile={wallpaper.imageId} style={{ ...layer, borderRadius: 4, overflow: 'hidden' }}>
+      <div style={layer}>
+        <Hero tag={wallpaper.imageId ?? ''}>
+          <NetworkImage
+            key={url}
+            url={url}
+            cacheManager={ImageCacheManager.instance()}
+            fit="cover"
+            errorBuilder={() => <ThumbnailFallback record={wallpaper} failedWithProxy={withProxy} />}
+          />
+        </Hero>
+      </div>
+      <ButtonBase
+        aria-label="Open wallpaper"
+        onClick={() => navigator.push(<WallpaperViewerPage wallpaper={wallpaper} onFavoriteChanged={onFavoriteChanged} />)}
+        sx={{ ...layer, display: 'block', backgroundColor: 'transparent' }}
+      />
+    </div>
+  );
+});
