@@ -8,11 +8,11 @@ import { createNodeFiles } from '../files/node-files';
 import { BaseCacheManager } from './BaseCacheManager';
 
 class FolderCache extends BaseCacheManager {
-  constructor(private readonly folder: () => Promise<string>) {
+  constructor(private readonly answerFolder: () => Promise<string>) {
     super({ cacheKey: 'testCache' });
   }
   protected override storageFolder(): Promise<string> {
-    return this.folder();
+    return this.answerFolder();
   }
 }
 
