@@ -213,13 +213,18 @@ export function decodeBase64(text: string): Uint8Array {
   return out;
 }
 
-/** Index of the first character before `end` that is neither in the alphabet nor valid padding, or -1. */
+/**
+ * Index of the first offending character before `end`, or -1: first any character outside the
+ * alphabet and "=", then a "=" that is not padding (the last one or two characters of whole quads).
+ */
 function firstNonBase64(text: string, end: number): number {
+  for (let i = 0; i < end; i++) {
+    if (B64[text.charCodeAt(i)]! < 0 && text.charCodeAt(i) !== 0x3d) return i;
+  }
   const n = text.length;
   for (let i = 0; i < end; i++) {
-    if (B64[text.charCodeAt(i)]! >= 0) continue;
-    // "=" is padding only as the last one or two characters of a text of whole quads.
-    const isPad = text[i] === '=' && n % 4 === 0 && (i === n - 1 || (i === n - 2 && text[n - 1] === '='));
+    if (text.charCodeAt(i) !== 0x3d) continue;
+    const isPad = n % 4 === 0 && (i === n - 1 || (i === n - 2 && text[n - 1] === '='));
     if (!isPad) return i;
   }
   return -1;
