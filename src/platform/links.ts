@@ -1,3 +1,5 @@
+import { settings } from '../settings';
+
 /** Opens links outside the app (store pages, the privacy page, an author's web link). */
 export interface LinkOpener {
   canOpen(url: string): Promise<boolean>;
@@ -5,10 +7,69 @@ export interface LinkOpener {
   open(url: string): Promise<boolean>;
 }
 
-/** Browser link opener: http(s) through window.open; market: links only through a host. */
-export function createBrowserLinkOpener(): LinkOpener {
+/**
+ * The failure of a link that neither form could open. Its text form is the bare message
+ * ("Could not launch " + link), without the "Error: " prefix that plain errors print.
+ */
+export class CouldNotLaunchError extends Error {
+  override name = 'CouldNotLaunchError';
+  constructor(readonly url: string) {
+    super(`Could not launch ${url}`);
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * What the link opener uses of the Android host's bridge object (injected under the method
+ * channel's name). Both members are optional; a bridge without `openLink` opens no links.
+ * - `canOpenLink(url)`: whether an installed application handles the link (e.g. a "market:" link);
+ *   without it, a bridge that has `openLink` is trusted to open any link.
+ * - `openLink(url)`: hands the link to the system; answers whether it was handed over.
+ */
+export interface LinkBridge {
+  canOpenLink?(url: string): boolean | Promise<boolean>;
+  openLink?(url: string): boolean | Promise<boolean>;
+}
+
+/** The parts of `window` the browser link opener uses. */
+export interface LinkWindow {
+  open(url: string, target: string, features: string): unknown;
+  [bridgeName: string]: unknown;
+}
+
+const isWeb = (url: string) => /^https?:/i.test(url);
+
+/**
+ * Browser link opener: http(s) links open in a new browsing context outside the app; every other
+ * scheme ("market:" store links) goes to the host bridge when one is present and otherwise cannot
+ * be opened, so callers fall back to a web form.
+ */
+export function createBrowserLinkOpener(
+  win: LinkWindow = window as unknown as LinkWindow,
+  bridgeName: string = settings.hostChannelName,
+): LinkOpener {
+  const bridge = (): LinkBridge | undefined => {
+    const candidate = win[bridgeName];
+    return typeof candidate === 'object' && candidate !== null ? (candidate as LinkBridge) : undefined;
+  };
   return {
-    canOpen: async () => false,
-    open: async () => false,
+    async canOpen(url) {
+      if (isWeb(url)) return true;
+      const host = bridge();
+      if (typeof host?.canOpenLink === 'function') return Boolean(await host.canOpenLink(url));
+      return typeof host?.openLink === 'function';
+    },
+    async open(url) {
+      if (isWeb(url)) {
+        // With "noopener" window.open answers null even when it opened, so there is nothing to check.
+        win.open(url, '_blank', 'noopener');
+        return true;
+      }
+      const host = bridge();
+      if (typeof host?.openLink !== 'function') return false;
+      return Boolean(await host.openLink(url));
+    },
   };
 }
