@@ -1,0 +1,390 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
+
+/**
+ * The app's route stack on the History API.
+ *
+ * History model: the entry the app was loaded in is the base (depth 0); the home route sits one
+ * entry above it, every pushed route adds one entry, and so does every open dialog that uses
+ * `useBackDismiss`. A back control (browser back, or the Android host's back button mapped to
+ * history back) lands one entry lower; the navigator then closes the top dialog, or asks the top
+ * route's guard and pops it, or restores the entry when the guard says no. Programmatic pops and
+ * closes take the matching entries off again, so the history never grows past the stack.
+ */
+
+const stateKey = 'brindaxNavigator';
+// A history.go() whose popstate never comes (an entry that is not there) must not block the stack.
+const settleTimeoutMs = 1000;
+
+interface RouteEntry {
+  readonly id: number;
+  element: ReactNode;
+  readonly resolve: (result: unknown) => void;
+  readonly guards: (() => Promise<boolean>)[];
+}
+
+interface DialogEntry {
+  readonly dismiss: () => void;
+}
+
+function depthOf(state: unknown): number {
+  const nav = (state as Record<string, unknown> | null)?.[stateKey] as { depth?: unknown } | undefined;
+  return typeof nav?.depth === 'number' ? nav.depth : 0;
+}
+
+/** Leaving the app from its first route: back past the app's first entry, then close the window. */
+function leaveApp(): void {
+  // In a tab this returns to the page before the app; in the Android host, closing the window
+  // finishes the activity (the host implements onCloseWindow), and a further back finds no entry.
+  history.back();
+  window.close();
+}
+
+type RoutesListener = (routes: readonly RouteEntry[], animate: boolean) => void;
+
+class NavigatorCore {
+  routes: RouteEntry[];
+  private dialogs: DialogEntry[] = [];
+  private nextId = 1;
+  private actual = 0;
+  private guardPending = false;
+  private leaving = false;
+  private leaveDue = false;
+  private pendingGo = false;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private syncScheduled = false;
+  private attached = false;
+  listener: RoutesListener | undefined;
+
+  constructor(
+    home: ReactNode,
+    private readonly onLeave: () => void,
+  ) {
+    this.routes = [{ id: 0, element: home, resolve: () => {}, guards: [] }];
+  }
+
+  attach(): () => void {
+    this.attached = true;
+    const state: unknown = history.state;
+    if ((state as Record<string, unknown> | null)?.[stateKey] === undefined) {
+      history.replaceState({ ...(state as object | null), [stateKey]: { depth: 0 } }, '');
+      this.actual = 0;
+    } else {
+      this.actual = depthOf(state);
+    }
+    window.addEventListener('popstate', this.onPopState);
+    this.scheduleSync();
+    return () => {
+      this.attached = false;
+      window.removeEventListener('popstate', this.onPopState);
+      clearTimeout(this.settleTimer);
+    };
+  }
+
+  get top(): RouteEntry {
+    return this.routes[this.routes.length - 1];
+  }
+
+  push(element: ReactNode): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.leaving = false;
+      const route: RouteEntry = { id: this.nextId++, element, resolve, guards: [] };
+      this.setRoutes([...this.routes, route]);
+    });
+  }
+
+  pop(result?: unknown): void {
+    if (this.routes.length <= 1) return;
+    const route = this.top;
+    this.setRoutes(this.routes.slice(0, -1));
+    route.resolve(result);
+  }
+
+  addGuard(routeId: number, guard: () => Promise<boolean>): () => void {
+    const route = this.routes.find((r) => r.id === routeId);
+    if (route === undefined) return () => {};
+    route.guards.push(guard);
+    return () => {
+      const i = route.guards.lastIndexOf(guard);
+      if (i >= 0) route.guards.splice(i, 1);
+    };
+  }
+
+  addDialog(dismiss: () => void): () => void {
+    const entry: DialogEntry = { dismiss };
+    this.dialogs.push(entry);
+    this.leaving = false;
+    this.scheduleSync();
+    return () => this.removeDialog(entry);
+  }
+
+  isTop(routeId: number): boolean {
+    return this.top.id === routeId;
+  }
+
+  private removeDialog(entry: DialogEntry): boolean {
+    const i = this.dialogs.indexOf(entry);
+    if (i < 0) return false;
+    this.dialogs.splice(i, 1);
+    this.scheduleSync();
+    return true;
+  }
+
+  private setRoutes(next: RouteEntry[]): void {
+    const animate = next.length !== this.routes.length;
+    this.routes = next;
+    this.listener?.(next, animate);
+    this.scheduleSync();
+  }
+
+  private desiredDepth(): number {
+    if (this.leaving) return 0;
+    return this.routes.length + this.dialogs.length - (this.guardPending ? 1 : 0);
+  }
+
+  private readonly onPopState = (event: PopStateEvent) => {
+    const depth = depthOf(event.state);
+    if (this.pendingGo) {
+      this.settled(depth);
+      return;
+    }
+    const wentBack = depth < this.actual;
+    this.actual = depth;
+    if (wentBack) this.backRequested();
+    this.scheduleSync();
+  };
+
+  private settled(depth: number): void {
+    this.pendingGo = false;
+    clearTimeout(this.settleTimer);
+    this.actual = depth;
+    this.scheduleSync();
+  }
+
+  private backRequested(): void {
+    const dialog = this.dialogs[this.dialogs.length - 1];
+    if (dialog !== undefined) {
+      this.removeDialog(dialog);
+      dialog.dismiss();
+      return;
+    }
+    if (this.guardPending || this.leaving) return;
+    const route = this.top;
+    const guard = route.guards[route.guards.length - 1];
+    if (guard === undefined) {
+      this.answer(route, true);
+      return;
+    }
+    this.guardPending = true;
+    guard().then(
+      (allowed) => this.answer(route, allowed),
+      (error: unknown) => {
+        this.answer(route, false);
+        throw error; // left unhandled on purpose: the error zone reports it
+      },
+    );
+  }
+
+  private answer(route: RouteEntry, allowed: boolean): void {
+    this.guardPending = false;
+    if (allowed && route === this.top) {
+      if (this.routes.length > 1) {
+        this.pop(undefined);
+      } else {
+        this.leaving = true;
+        this.leaveDue = true;
+      }
+    }
+    this.scheduleSync();
+  }
+
+  private scheduleSync(): void {
+    if (this.syncScheduled || !this.attached) return;
+    this.syncScheduled = true;
+    // Coalesces the changes of one task (a dialog closing while a route pops) into one history move.
+    queueMicrotask(() => {
+      this.syncScheduled = false;
+      this.sync();
+    });
+  }
+
+  private sync(): void {
+    if (!this.attached || this.pendingGo) return;
+    const desired = this.desiredDepth();
+    if (this.actual < desired) {
+      for (let depth = this.actual + 1; depth <= desired; depth++) history.pushState({ [stateKey]: { depth } }, '');
+      this.actual = desired;
+    } else if (this.actual > desired) {
+      this.pendingGo = true;
+      this.settleTimer = setTimeout(() => {
+        if (this.pendingGo) this.settled(depthOf(history.state));
+      }, settleTimeoutMs);
+      history.go(desired - this.actual);
+    } else if (this.leaveDue) {
+      this.leaveDue = false;
+      this.onLeave();
+    }
+  }
+}
+
+interface NavigatorHandle {
+  readonly core: NavigatorCore;
+}
+
+const NavigatorContext = createContext<NavigatorHandle | undefined>(undefined);
+const RouteContext = createContext<{ id: number; isTop: boolean }>({ id: 0, isTop: true });
+
+export interface NavigatorProps {
+  /** The first route; the back control on it asks its guard whether to leave the app. */
+  home: ReactNode;
+  /** How the app is left when the home route's guard allows it (history back + window.close by default). */
+  onLeave?: () => void;
+}
+
+type ViewTransitionDocument = Document & { startViewTransition?: (update: () => void) => unknown };
+
+/** Runs a stack change inside a view transition where the browser has one, so heroes fly. */
+function inTransition(update: () => void, animate: boolean): void {
+  const doc = document as ViewTransitionDocument;
+  if (animate && typeof doc.startViewTransition === 'function') {
+    doc.startViewTransition(() => flushSync(update));
+  } else {
+    update();
+  }
+}
+
+/**
+ * The route stack. Routes are full-screen pages stacked over each other; covered routes stay
+ * mounted (hidden and inert beneath the top one) so they keep their state and scroll positions.
+ */
+export function Navigator({ home, onLeave = leaveApp }: NavigatorProps) {
+  const onLeaveRef = useRef(onLeave);
+  onLeaveRef.current = onLeave;
+  const [handle] = useState<NavigatorHandle>(() => ({ core: new NavigatorCore(home, () => onLeaveRef.current()) }));
+  const [routes, setRoutes] = useState<readonly RouteEntry[]>(handle.core.routes);
+  handle.core.routes[0].element = home;
+
+  useEffect(() => {
+    const { core } = handle;
+    core.listener = (next, animate) => inTransition(() => setRoutes(next), animate);
+    const detach = core.attach();
+    return () => {
+      core.listener = undefined;
+      detach();
+    };
+  }, [handle]);
+
+  const topIndex = routes.length - 1;
+  return (
+    <NavigatorContext.Provider value={handle}>
+      <div data-navigator="" style={{ position: 'relative', width: '100%', height: '100dvh', overflow: 'hidden' }}>
+        {routes.map((route, i) => (
+          <div
+            key={route.id}
+            data-route={route.id}
+            aria-hidden={i !== topIndex || undefined}
+            inert={i !== topIndex}
+            style={{ position: 'absolute', inset: 0, visibility: i === topIndex ? 'visible' : 'hidden' }}
+          >
+            <RouteContext.Provider value={{ id: route.id, isTop: i === topIndex }}>
+              {i === 0 ? home : route.element}
+            </RouteContext.Provider>
+          </div>
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+export interface NavigatorApi {
+  /** Pushes a full-screen route; resolves with the result it is popped with (undefined by back). */
+  push(page: ReactNode): Promise<unknown>;
+  /** Pops the top route with a result; the home route is never popped. */
+  pop(result?: unknown): void;
+}
+
+/** The nearest navigator's operations. */
+export function useNavigator(): NavigatorApi {
+  const handle = useContext(NavigatorContext);
+  if (handle === undefined) throw new Error('useNavigator outside a Navigator');
+  const { core } = handle;
+  return { push: (page) => core.push(page), pop: (result) => core.pop(result) };
+}
+
+/** Whether the route this view sits in is the top route. */
+export function useIsTopRoute(): boolean {
+  return useContext(RouteContext).isTop;
+}
+
+/**
+ * The back guard of the route it sits in: on a back control that reaches the route, `onWillPop`
+ * decides whether the route pops (true) or stays (false). On the home route, true leaves the app.
+ * A route without a guard pops.
+ */
+export function BackGuard({ onWillPop, children }: { onWillPop: () => Promise<boolean>; children?: ReactNode }) {
+  const handle = useContext(NavigatorContext);
+  const { id } = useContext(RouteContext);
+  const latest = useRef(onWillPop);
+  latest.current = onWillPop;
+  useEffect(() => handle?.core.addGuard(id, () => latest.current()), [handle, id]);
+  return <>{children}</>;
+}
+
+/**
+ * For dialogs and bottom sheets: while `open`, the back control calls `onDismiss` (which must close
+ * it) instead of reaching the route's guard. Closing it otherwise takes its history entry off again.
+ */
+export function useBackDismiss(open: boolean, onDismiss: () => void): void {
+  const handle = useContext(NavigatorContext);
+  const latest = useRef(onDismiss);
+  latest.current = onDismiss;
+  useEffect(() => {
+    if (!open || handle === undefined) return;
+    return handle.core.addDialog(() => latest.current());
+  }, [open, handle]);
+}
+
+/** CSS.escape, with the standard algorithm where the environment lacks it. */
+export function cssEscape(value: string): string {
+  const native = (globalThis as { CSS?: { escape?: (v: string) => string } }).CSS?.escape;
+  if (native) return native(value);
+  let out = '';
+  for (let i = 0; i < value.length; i++) {
+    const ch = value.charAt(i);
+    const code = value.charCodeAt(i);
+    if (code === 0) out += '\uFFFD';
+    else if ((code >= 0x1 && code <= 0x1f) || code === 0x7f || (/[0-9]/.test(ch) && (i === 0 || (i === 1 && value[0] === '-'))))
+      out += `\\${code.toString(16)} `;
+    else if (i === 0 && ch === '-' && value.length === 1) out += `\\${ch}`;
+    else if (code >= 0x80 || /[-_0-9a-zA-Z]/.test(ch)) out += ch;
+    else out += `\\${ch}`;
+  }
+  return out;
+}
+
+/** The view-transition name a hero tag gets: a prefixed, escaped CSS identifier. */
+export function heroName(tag: string): string {
+  return `hero-${cssEscape(tag)}`;
+}
+
+/**
+ * A shared element: the element with the same tag on the route being left and the route being
+ * entered morphs into the other during a push or pop. The name is set only while its route is the
+ * top route, so two mounted heroes never share one.
+ */
+export function Hero({ tag, children, style }: { tag: string; children?: ReactNode; style?: CSSProperties }) {
+  const isTop = useIsTopRoute();
+  return (
+    <div data-hero={tag} style={{ width: '100%', height: '100%', viewTransitionName: isTop ? heroName(tag) : undefined, ...style }}>
+      {children}
+    </div>
+  );
+}
