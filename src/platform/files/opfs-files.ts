@@ -1,7 +1,136 @@
 import { UnavailableError } from '../platform';
 import type { Directories, FileSystem } from './types';
 
-/** The origin private file system. */
+// Not in TypeScript's DOM library: the async iteration of a directory's names.
+type ListableDirectory = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+
+/**
+ * The origin private file system. Paths are "/"-separated from its root ("/tmp/x.jpg"); the
+ * directories are "/databases", "/tmp" and "/external". The SQLite pool keeps its own files in
+ * OPFS too, out of these three folders.
+ *
+ * Where OPFS is missing (some WebViews, insecure origins) every call fails with UnavailableError;
+ * building the service itself never fails.
+ */
 export function createOpfsFiles(): { directories: Directories; files: FileSystem } {
-  throw new UnavailableError('OPFS files');
+  let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+  const root = (): Promise<FileSystemDirectoryHandle> => {
+    rootHandle ??= (async () => {
+      const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+      if (typeof storage?.getDirectory !== 'function') throw new UnavailableError('OPFS files');
+      try {
+        return await storage.getDirectory();
+      } catch (error) {
+        console.warn('OPFS could not be opened', error);
+        throw new UnavailableError('OPFS files');
+      }
+    })();
+    return rootHandle;
+  };
+
+  const directory = async (path: string, create = false): Promise<FileSystemDirectoryHandle> => {
+    let handle = await root();
+    for (const name of segments(path)) handle = await handle.getDirectoryHandle(name, { create });
+    return handle;
+  };
+  /** The parent directory's handle and the last name of a path. */
+  const parent = async (path: string): Promise<[FileSystemDirectoryHandle, string]> => {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (name === undefined) throw new TypeError(`Not a file path: ${path}`);
+    return [await directory(parts.join('/')), name];
+  };
+  const fileHandle = async (path: string, create = false): Promise<FileSystemFileHandle> => {
+    const [dir, name] = await parent(path);
+    return dir.getFileHandle(name, { create });
+  };
+  const readAsFile = async (path: string): Promise<File> => (await fileHandle(path)).getFile();
+
+  const named = (path: string) => async () => {
+    await directory(path, true);
+    return path;
+  };
+  const directories: Directories = {
+    databasesDirectory: named('/databases'),
+    temporaryDirectory: named('/tmp'),
+    externalStorageDirectory: named('/external'),
+  };
+
+  const files: FileSystem = {
+    async exists(path) {
+      if (segments(path).length === 0) return (await root(), true);
+      try {
+        const [dir, name] = await parent(path);
+        try {
+          await dir.getFileHandle(name);
+        } catch (error) {
+          if (!isKind(error, 'TypeMismatchError')) throw error;
+          await dir.getDirectoryHandle(name);
+        }
+        return true;
+      } catch (error) {
+        if (isKind(error, 'NotFoundError') || isKind(error, 'TypeMismatchError')) return false;
+        throw error;
+      }
+    },
+    async createDirectory(path, options) {
+      const parts = segments(path);
+      const name = parts.pop();
+      if (name === undefined) return;
+      const dir = await directory(parts.join('/'), options?.recursive ?? false);
+      await dir.getDirectoryHandle(name, { create: true });
+    },
+    async copy(from, to) {
+      await files.writeFile(to, new Uint8Array(await (await readAsFile(from)).arrayBuffer()));
+    },
+    async readFile(path) {
+      return new Uint8Array(await (await readAsFile(path)).arrayBuffer());
+    },
+    async writeFile(path, data) {
+      const handle = await fileHandle(path, true);
+      if (typeof handle.createWritable !== 'function') throw new UnavailableError('OPFS file writing');
+      // A writable stream writes to a swap file that replaces the file only on close.
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(typeof data === 'string' ? data : new Blob([data as Uint8Array<ArrayBuffer>]));
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    },
+    async delete(path) {
+      try {
+        const [dir, name] = await parent(path);
+        await dir.removeEntry(name);
+      } catch (error) {
+        if (!isKind(error, 'NotFoundError')) throw error;
+      }
+    },
+    async list(path) {
+      const names: string[] = [];
+      for await (const name of (await directory(path) as ListableDirectory).keys()) names.push(name);
+      return names;
+    },
+    async fileUrl(path, contentType) {
+      const file = await readAsFile(path);
+      // OPFS files take their type only from the name's extension.
+      return URL.createObjectURL(contentType ? file.slice(0, file.size, contentType) : file);
+    },
+    revokeUrl(url) {
+      URL.revokeObjectURL(url);
+    },
+  };
+  return { directories, files };
+}
+
+/** The names of a path; "." and ".." are refused, since OPFS names cannot be either. */
+function segments(path: string): string[] {
+  const parts = path.split('/').filter((p) => p !== '');
+  if (parts.some((p) => p === '.' || p === '..')) throw new TypeError(`Relative segments are not allowed: ${path}`);
+  return parts;
+}
+
+function isKind(error: unknown, name: string): boolean {
+  return (error as { name?: unknown } | undefined)?.name === name;
 }
