@@ -27,12 +27,12 @@ describe('browser link opener', () => {
     expect(opened).toEqual([]);
   });
 
-  test.each([
+  test.each<[string, LinkBridge, boolean]>([
     ['asks the bridge', { canOpenLink: (url: string) => url.startsWith('market:'), openLink: () => true }, true],
     ['the bridge says no', { canOpenLink: async () => false, openLink: () => true }, false],
     ['opening without asking', { openLink: () => true }, true],
     ['a bridge that opens no links', {}, false],
-  ])('store links through the host: %s', async (_name, bridge: LinkBridge, expected) => {
+  ])('store links through the host: %s', async (_name, bridge, expected) => {
     const { opener } = fakeWindow(bridge);
     expect(await opener.canOpen(market)).toBe(expected);
   });
