@@ -1,7 +1,69 @@
-import { UnavailableError } from '../platform';
-import type { DatabaseFactory } from './types';
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { BatchGroup, Driver, DriverConnection, StatementResult } from './driver';
+import { createDatabaseFactory } from './layer';
+import type { DatabaseFactory, Row, SqlValue } from './types';
+
+/** Prepared statements kept per connection; list queries of many sizes must not grow it unbounded. */
+const statementCacheSize = 128;
+
+class NodeConnection implements DriverConnection {
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(private readonly db: BetterSqlite3.Database) {}
+
+  private prepare(sql: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(sql);
+    if (statement !== undefined) {
+      // Re-insert so the map's order is least recently used first.
+      this.statements.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      if (this.statements.size >= statementCacheSize) {
+        this.statements.delete(this.statements.keys().next().value as string);
+      }
+    }
+    this.statements.set(sql, statement);
+    return statement;
+  }
+
+  async run(sql: string, params: readonly SqlValue[]): Promise<StatementResult> {
+    const statement = this.prepare(sql);
+    if (statement.reader) return { rows: statement.all(params) as Row[], changes: 0 };
+    return { rows: [], changes: statement.run(params).changes };
+  }
+
+  async runBatch(groups: readonly BatchGroup[]): Promise<void> {
+    this.db.exec('SAVEPOINT batch');
+    try {
+      for (const { sql, rows } of groups) {
+        const statement = this.prepare(sql);
+        for (const row of rows) statement.run(row);
+      }
+    } catch (error) {
+      this.db.exec('ROLLBACK TO batch');
+      this.db.exec('RELEASE batch');
+      throw error;
+    }
+    this.db.exec('RELEASE batch');
+  }
+
+  async close(): Promise<void> {
+    this.statements.clear();
+    this.db.close();
+  }
+}
+
+const nodeDriver: Driver = {
+  key: (path) => resolve(path),
+  async open(path) {
+    mkdirSync(dirname(resolve(path)), { recursive: true });
+    return new NodeConnection(new BetterSqlite3(path));
+  },
+};
 
 /** SQLite on real files through better-sqlite3 (tests, tools, benchmarks). */
 export function createNodeDatabaseFactory(): DatabaseFactory {
-  throw new UnavailableError('SQLite (Node driver)');
+  return createDatabaseFactory(nodeDriver);
 }

@@ -11,6 +11,12 @@ export type Row = Record<string, SqlValue>;
 /** The error every failing operation of the layer answers (its driver's message inside). */
 export class SqliteError extends Error {
   override name = 'SqliteError';
+  /** SQLite's result code name when the driver gave one ("SQLITE_CONSTRAINT_UNIQUE", "SQLITE_BUSY"). */
+  readonly code?: string;
+  constructor(message: string, options?: { cause?: unknown; code?: string }) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.code = options?.code;
+  }
 }
 
 export interface QueryOptions {
@@ -49,7 +55,10 @@ export interface Database extends DatabaseExecutor {
    * in it, statements issued on the connection meanwhile wait until it ends. A failure rolls back.
    */
   transaction<T>(action: (txn: DatabaseExecutor) => Promise<T>): Promise<T>;
-  /** Closes the connection; every later operation fails with a SqliteError. */
+  /**
+   * Closes the connection once the statements issued before it have run; every later operation
+   * fails with a SqliteError (closing again does nothing). A later open of the path opens it anew.
+   */
   close(): Promise<void>;
 }
 

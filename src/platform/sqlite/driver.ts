@@ -1,0 +1,37 @@
+import type { Row, SqlValue } from './types';
+
+/** What one statement answered: its rows (for a statement that answers rows) and changed rows. */
+export interface StatementResult {
+  rows: Row[];
+  changes: number;
+}
+
+/** Consecutive inserts that share one SQL text, so a driver prepares it once. */
+export interface BatchGroup {
+  sql: string;
+  rows: SqlValue[][];
+}
+
+/**
+ * One open SQLite connection as a driver offers it. The layer above calls it one statement at a time
+ * and never concurrently, so a driver needs no ordering of its own. Failures may be any error; the
+ * layer wraps them in SqliteError (a `code` property such as "SQLITE_CONSTRAINT_UNIQUE" is kept).
+ */
+export interface DriverConnection {
+  /** Runs one statement with its positional parameters bound. */
+  run(sql: string, params: readonly SqlValue[]): Promise<StatementResult>;
+  /**
+   * Runs every insert of the groups, in order, inside one savepoint: all of them stay or none. A
+   * savepoint opens a transaction when none is open and nests inside one that is, so the same call
+   * serves a batch on the connection and a batch inside a transaction.
+   */
+  runBatch(groups: readonly BatchGroup[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface Driver {
+  /** The registry key of a path: two spellings of one file give the same key. */
+  key(path: string): string;
+  /** Opens (creating when missing) the file. */
+  open(path: string): Promise<DriverConnection>;
+}
