@@ -1,0 +1,99 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { PNG } from 'pngjs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, afterEach, expect, inject, test } from 'vitest';
+import { launchBrowser, newContext } from './support/browser';
+
+let browser: Browser;
+let server: Server;
+let imageBase: string;
+const hits = new Map<string, number>();
+
+function pngOf(width: number, height: number): Buffer {
+  const png = new PNG({ width, height });
+  png.data.fill(0x80);
+  return PNG.sync.write(png);
+}
+
+beforeAll(async () => {
+  const image = pngOf(24, 16);
+  server = createServer((request, response) => {
+    const path = request.url ?? '/';
+    hits.set(path, (hits.get(path) ?? 0) + 1);
+    const cors = { 'Access-Control-Allow-Origin': '*' };
+    if (path.startsWith('/missing')) response.writeHead(404, cors).end();
+    // No content type: the cache's index must carry it from the address's extension.
+    else response.writeHead(200, cors).end(image);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  imageBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((resolve) => server?.close(() => resolve()));
+});
+
+let context: BrowserContext;
+let page: Page;
+beforeEach(async () => {
+  hits.clear();
+  context = await newContext(browser);
+  page = await context.newPage();
+  await openHarness();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+async function openHarness() {
+  await page.goto(`${inject('appUrl')}e2e/harness/cache.html`);
+  await page.waitForFunction(() => window.cacheHarness !== undefined);
+}
+
+test('OPFS files: create, write, copy, list and delete', async () => {
+  expect(await page.evaluate(() => window.cacheHarness.filesRoundTrip())).toEqual({
+    existsBefore: false,
+    existsAfter: true,
+    copied: 'hello',
+    bytes: [1, 2, 3],
+    listed: ['a.txt', 'b.bin', 'c.txt'],
+    afterDelete: ['b.bin', 'c.txt'],
+    fileExists: true,
+    external: '/external',
+    readMissing: 'NotFoundError',
+  });
+});
+
+test('an image downloads once into OPFS, shows from an object URL, and is still cached after a reload', async () => {
+  const url = `${imageBase}/photos/w1.png`;
+  expect(await page.evaluate((u) => window.cacheHarness.cachedFile(u), url)).toBeUndefined();
+
+  const shown = await page.evaluate((u) => window.cacheHarness.show(u), url);
+  expect(shown.src).toMatch(/^blob:/);
+  expect(shown.naturalWidth).toBe(24);
+  const again = await page.evaluate((u) => window.cacheHarness.show(u), url);
+  expect(again.naturalWidth).toBe(24);
+  expect(hits.get('/photos/w1.png')).toBe(1);
+
+  const record = await page.evaluate((u) => window.cacheHarness.cachedFile(u), url);
+  expect(record?.file).toMatch(/^\/tmp\/[a-z0-9]{16}\.png$/);
+
+  await page.reload();
+  await page.waitForFunction(() => window.cacheHarness !== undefined);
+  expect(await page.evaluate((u) => window.cacheHarness.cachedFile(u), url)).toEqual({ file: record!.file, source: 'cache' });
+  expect((await page.evaluate((u) => window.cacheHarness.show(u), url)).naturalWidth).toBe(24);
+  expect(hits.get('/photos/w1.png')).toBe(1);
+
+  await page.evaluate(() => window.cacheHarness.removeAllFiles());
+  expect(await page.evaluate((u) => window.cacheHarness.cachedFile(u), url)).toBeUndefined();
+  expect(await page.evaluate(() => window.cacheHarness.temporaryFiles())).not.toContain(record!.file.slice('/tmp/'.length));
+});
+
+test('a failed download rejects with its status and caches nothing', async () => {
+  const url = `${imageBase}/missing/x.png`;
+  const message = await page.evaluate((u) => window.cacheHarness.fetchFile(u).then(() => 'ok', (e: Error) => e.message), url);
+  expect(message).toContain('404');
+  expect(await page.evaluate((u) => window.cacheHarness.cachedFile(u), url)).toBeUndefined();
+});
