@@ -1,10 +1,13 @@
 // The image cache over OPFS in a real browser, driven by e2e/cache.test.ts through window.cacheHarness.
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
 import { ImageCacheManager } from '../../src/catalogue/ImageCacheManager';
 import { systemClock } from '../../src/platform/clock';
 import { createOpfsFiles } from '../../src/platform/files/opfs-files';
 import { joinPath } from '../../src/platform/files/types';
 import { fetchHttpClient } from '../../src/platform/http';
 import { installPlatform, platform, type Platform } from '../../src/platform/platform';
+import { NetworkImage } from '../../src/platform/ui/NetworkImage';
 
 const { directories, files } = createOpfsFiles();
 // Only the services the cache uses; the rest are never reached here.
@@ -27,6 +30,23 @@ const harness = {
     document.getElementById('images')!.append(img);
     await img.decode();
     return { src, naturalWidth: img.naturalWidth };
+  },
+  /** Two network image views (cover and contain) in 160×100 boxes; answers once both images have loaded. */
+  async mountViews(url: string, brokenUrl: string): Promise<void> {
+    const host = document.createElement('div');
+    host.style.cssText = 'display:flex;gap:8px;padding:8px;background:#eee';
+    document.body.append(host);
+    const box = (child: ReturnType<typeof createElement>) =>
+      createElement('div', { style: { width: 160, height: 100, background: '#333' } }, child);
+    const cacheManager = ImageCacheManager.instance();
+    const error = () => createElement('span', { style: { color: 'red' } }, 'broken');
+    createRoot(host).render(
+      createElement('div', { style: { display: 'flex', gap: 8 } }, [
+        box(createElement(NetworkImage, { key: 'c', url, cacheManager, fit: 'cover', alt: 'cover' })),
+        box(createElement(NetworkImage, { key: 'n', url, cacheManager, fit: 'contain', alt: 'contain' })),
+        box(createElement(NetworkImage, { key: 'b', url: brokenUrl, cacheManager, fit: 'cover', errorBuilder: error })),
+      ]),
+    );
   },
   async removeAllFiles() {
     await ImageCacheManager.instance().removeAllFiles();
