@@ -65,9 +65,9 @@ class CollectingBatch implements Batch {
 
   constructor(private readonly submit: (groups: readonly BatchGroup[]) => Promise<void>) {}
 
-  insert(table: string, row: Readonly<Record<string, BindableValue>>): void {
+  insert<R extends { readonly [K in keyof R]: BindableValue }>(table: string, row: R): void {
     const keys = Object.keys(row);
-    const values = keys.map((key) => bindValue(row[key]));
+    const values = keys.map((key) => bindValue((row as Record<string, BindableValue>)[key]));
     // Consecutive rows of one table with the same columns share one statement (the common case).
     const last = this.groups[this.groups.length - 1];
     if (last !== undefined && last.table === table && sameKeys(last.keys, keys)) {

@@ -43,7 +43,7 @@ export interface DatabaseExecutor {
 /** Inserts collected in memory and committed as one transaction without per-statement results. */
 export interface Batch {
   /** "INSERT INTO table (k1, k2, …) VALUES (?, ?, …)" with the row's values in the row's key order. */
-  insert(table: string, row: Readonly<Record<string, SqlValue | boolean | undefined>>): void;
+  insert<R extends { readonly [K in keyof R]: SqlValue | boolean | undefined }>(table: string, row: R): void;
   /** Commits every collected insert in one transaction; a failing insert rolls back all of them. */
   commit(): Promise<void>;
 }
