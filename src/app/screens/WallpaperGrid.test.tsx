@@ -1,0 +1,234 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Category, imageUrlFor, Wallpaper } from '../../catalogue/records';
+import type { HttpClient } from '../../platform/http';
+import { createMemoryBackend } from '../../platform/preferences/backends';
+import type { PrefValue } from '../../platform/preferences/types';
+import { Navigator } from '../../platform/ui/Navigator';
+import { installTestPlatform, RecordingLinkOpener } from '../../test/platform';
+import { CategoryTile } from './CategoryTile';
+import { WallpaperGrid } from './WallpaperGrid';
+
+// jsdom lays nothing out: give every tile grid a phone-sized viewport so the virtualiser mounts rows.
+const gridSize = { width: 300, height: 600 };
+const saved = {
+  w: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth'),
+  h: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
+};
+beforeAll(() => {
+  const size = (el: HTMLElement, key: 'width' | 'height') => (el.hasAttribute('data-tile-grid') ? gridSize[key] : 0);
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: function (this: HTMLElement) { return size(this, 'width'); } });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: function (this: HTMLElement) { return size(this, 'height'); } });
+});
+afterAll(() => {
+  for (const [key, d] of [['clientWidth', saved.w], ['clientHeight', saved.h]] as const) {
+    if (d) Object.defineProperty(HTMLElement.prototype, key, d);
+    else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[key];
+  }
+});
+
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** An image host and proxy that answer by rule, recording every address asked for. */
+function imageHttp(serves: (url: string) => boolean) {
+  const asked: string[] = [];
+  const http: HttpClient = {
+    async get(url) {
+      asked.push(url);
+      return serves(url)
+        ? { status: 200, contentType: 'image/png', body: png, url }
+        : { status: 404, contentType: 'text/plain', body: new Uint8Array(), url };
+    },
+  };
+  return { http, asked };
+}
+
+function setUp(prefs: Record<string, PrefValue> = {}, serves: (url: string) => boolean = () => true) {
+  const images = imageHttp(serves);
+  const links = new RecordingLinkOpener();
+  installTestPlatform({ preferences: createMemoryBackend(prefs), http: images.http, links });
+  return { ...images, links };
+}
+
+const inApp = (ui: ReactNode) => <Navigator home={<div style={{ height: 600 }}>{ui}</div>} />;
+
+/** Lets promises, effects and the file cache's disk work run. */
+const settle = async (rounds = 5) => {
+  for (let i = 0; i < rounds; i++) await act(async () => new Promise((ok) => setTimeout(ok, 10)));
+};
+
+const wallpapers = (n: number) => Array.from({ length: n }, (_, i) => new Wallpaper({ id: i + 1, imageId: `w${i + 1}.jpg` }));
+const tiles = () => document.querySelectorAll('[data-wallpaper-tile]');
+const rows = () => [...document.querySelectorAll('[data-tile-grid] > div > div')];
+
+type ListState = 'pending' | 'failed' | 'none' | 'empty' | 'list';
+function listFuture(state: ListState): Promise<Wallpaper[] | undefined> {
+  switch (state) {
+    case 'pending':
+      return new Promise(() => undefined);
+    case 'failed':
+      return Promise.reject(new Error('Failed to load data!'));
+    case 'none':
+      return Promise.resolve(undefined);
+    case 'empty':
+      return Promise.resolve([]);
+    case 'list':
+      return Promise.resolve(wallpapers(4));
+  }
+}
+
+describe('WallpaperGrid decides', () => {
+  test.each<ListState>(['pending', 'failed', 'none', 'empty', 'list'])('"sNew" stored: only the update button, whatever the list (%s)', async (state) => {
+    const { links } = setUp({ sNew: 'com.example.next' });
+    render(inApp(<WallpaperGrid wallpapers={listFuture(state)} onRetry={() => undefined} />));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Update available!' })).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText('Empty!')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+    expect(tiles()).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Update available!' }));
+    await settle(1);
+    expect(links.opened).toEqual(['market://details?id=com.example.next']);
+  });
+
+  test('progress while the list is pending', async () => {
+    setUp();
+    render(inApp(<WallpaperGrid wallpapers={listFuture('pending')} />));
+    await settle();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(tiles()).toHaveLength(0);
+  });
+
+  test.each([
+    ['with', true],
+    ['without', false],
+  ])('a failed list shows its text and a refresh button, enabled %s onRetry', async (_label, withRetry) => {
+    setUp();
+    let retries = 0;
+    const failure = Object.assign(new Error('Failed to load data!'), { name: 'Exception' });
+    render(inApp(<WallpaperGrid wallpapers={Promise.reject(failure)} onRetry={withRetry ? () => retries++ : undefined} />));
+    await settle();
+    expect(screen.getByText('Exception: Failed to load data!')).toBeTruthy();
+    const refresh = screen.getByRole('button', { name: 'Refresh' }) as HTMLButtonElement;
+    expect(refresh.disabled).toBe(!withRetry);
+    fireEvent.click(refresh);
+    expect(retries).toBe(withRetry ? 1 : 0);
+  });
+
+  test('an empty list shows the icon and "Empty!"; no list shows nothing', async () => {
+    setUp();
+    const { unmount } = render(inApp(<WallpaperGrid wallpapers={listFuture('empty')} />));
+    await settle();
+    expect(screen.getByText('Empty!')).toBeTruthy();
+    expect(document.querySelector('[data-icon="e033"]')).toBeTruthy();
+    expect(document.querySelector('[data-tile-grid]')).toBeNull();
+    unmount();
+
+    render(inApp(<WallpaperGrid wallpapers={listFuture('none')} />));
+    await settle();
+    expect(screen.queryByText('Empty!')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+  });
+
+  test.each([
+    ['nothing stored', {}, 3],
+    ['2 stored', { iColumns: 2 }, 2],
+    ['a text stored (read fails)', { iColumns: 'two' }, 3],
+  ])('columns with %s: %i per row', async (_label, prefs, columns) => {
+    setUp(prefs);
+    render(inApp(<WallpaperGrid wallpapers={Promise.resolve(wallpapers(7))} />));
+    await settle();
+    expect(rows()[0].children).toHaveLength(columns);
+    expect(tiles()).toHaveLength(7);
+  });
+
+  test('one wallpaper gives one tile, in the first row', async () => {
+    setUp();
+    render(inApp(<WallpaperGrid wallpapers={Promise.resolve(wallpapers(1))} />));
+    await settle();
+    expect(tiles()).toHaveLength(1);
+    expect(rows()).toHaveLength(1);
+    expect(tiles()[0].getAttribute('data-wallpaper-tile')).toBe('w1.jpg');
+  });
+
+  test('a long list mounts only the rows near the view', async () => {
+    setUp();
+    render(inApp(<WallpaperGrid wallpapers={Promise.resolve(wallpapers(3000))} />));
+    await settle();
+    // 300 px wide, 3 columns: rows about 132 px high, so 5 in view and 2 of overscan.
+    expect(rows().length).toBeGreaterThan(3);
+    expect(rows().length).toBeLessThan(10);
+    expect(tiles().length).toBe(rows().length * 3);
+  });
+});
+
+describe('thumbnail fallback', () => {
+  // The image view reports each failed load on the console.
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  const direct = (id: string) => imageUrlFor(id, { thumbnail: true });
+  const proxy = (id: string) => imageUrlFor(id, { useProxy: true, thumbnail: true });
+
+  test('a direct thumbnail that fails loads through the proxy, and the record keeps that form', async () => {
+    const { asked } = setUp({}, (url) => url === proxy('w1.jpg'));
+    const [record] = wallpapers(1);
+    const { unmount } = render(inApp(<WallpaperGrid wallpapers={Promise.resolve([record])} />));
+    await settle();
+    expect(asked).toEqual([direct('w1.jpg'), proxy('w1.jpg')]);
+    expect(record.useProxy).toBe(true);
+    expect(record.imageUrl).toBe(imageUrlFor('w1.jpg', { useProxy: true }));
+    expect(tiles()[0].querySelector('img')).toBeTruthy();
+    unmount();
+
+    // The next build starts with the proxy form (served from the cache): the direct form is not tried again.
+    render(inApp(<WallpaperGrid wallpapers={Promise.resolve([record])} />));
+    await settle();
+    expect(asked).toEqual([direct('w1.jpg'), proxy('w1.jpg')]);
+    expect(record.useProxy).toBe(true);
+    expect(tiles()[0].querySelector('img')).toBeTruthy();
+  });
+
+  test('both forms failing leave the tile empty; the next build starts with the form tried last', async () => {
+    const { asked } = setUp({}, () => false);
+    const [record] = wallpapers(1);
+    const { unmount } = render(inApp(<WallpaperGrid wallpapers={Promise.resolve([record])} />));
+    await settle();
+    expect(asked).toEqual([direct('w1.jpg'), proxy('w1.jpg')]);
+    expect(record.useProxy).toBe(true);
+    expect(tiles()[0].querySelector('img')).toBeNull();
+    unmount();
+
+    render(inApp(<WallpaperGrid wallpapers={Promise.resolve([record])} />));
+    await settle();
+    expect(asked.slice(2)).toEqual([proxy('w1.jpg'), direct('w1.jpg')]);
+    expect(record.useProxy).toBe(false);
+  });
+
+  test('a category cover falls back the same way', async () => {
+    const { asked } = setUp({}, (url) => url === proxy('c1.jpg'));
+    const category = new Category({ name: 'Dragons', imageId: 'c1.jpg', ids: [1, 2] });
+    render(inApp(<div style={{ position: 'relative', height: 150 }}><CategoryTile category={category} /></div>));
+    await settle();
+    expect(asked).toEqual([direct('c1.jpg'), proxy('c1.jpg')]);
+    expect(category.useProxy).toBe(true);
+  });
+});
+
+describe('CategoryTile', () => {
+  test('shows name and count; an empty category shows "0" and its page "Empty!"', async () => {
+    setUp();
+    const category = new Category({ name: 'Dragons', imageId: 'c1.jpg', ids: [] });
+    render(inApp(<div style={{ position: 'relative', height: 150 }}><CategoryTile category={category} /></div>));
+    await settle();
+    expect(screen.getByText('Dragons')).toBeTruthy();
+    expect(document.querySelector('[data-category-count]')?.textContent).toBe('0');
+    fireEvent.click(screen.getByRole('button', { name: 'Dragons' }));
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Dragons' })).toBeTruthy();
+    expect(screen.getByText('Empty!')).toBeTruthy();
+  });
+});
