@@ -103,7 +103,11 @@ function wrap<T>(build: () => T, where = ''): T {
 
 // ---- unscramble -----------------------------------------------------------------------------------
 
-const keyUnits = (key: string): Uint16Array => Uint16Array.from(key, (_, i) => key.charCodeAt(i));
+function keyUnits(key: string): Uint16Array {
+  const units = new Uint16Array(key.length);
+  for (let i = 0; i < key.length; i++) units[i] = key.charCodeAt(i);
+  return units;
+}
 let cachedKey = '';
 let cachedUnits: Uint16Array = new Uint16Array(0);
 
@@ -147,9 +151,13 @@ function unitsToString(units: Uint16Array, source: string): string {
 
 // ---- the layers -----------------------------------------------------------------------------------
 
+function charsetOf(contentType: string | undefined): string | undefined {
+  return /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
+}
+
 /** The body's text by the charset its content type names; Latin-1 when none or unknown. */
 export function bodyText(body: Uint8Array, contentType: string | undefined): string {
-  const label = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
+  const label = charsetOf(contentType);
   let decoder: TextDecoder | undefined;
   if (label !== undefined) {
     try {
@@ -176,48 +184,91 @@ function excerpt(text: string): string {
 /**
  * Strict Base64 (RFC 4648, standard alphabet): one unbroken run whose length is a multiple of four,
  * padded with "=" as the standard writes it; whitespace, line breaks and any other character fail.
- * Our own loop because `atob` and `Buffer` both skip whitespace, and it is about as fast.
+ * Our own loop because `atob` and `Buffer` both skip whitespace.
  */
 export function decodeBase64(text: string): Uint8Array {
-  const n = text.length;
-  if (n % 4 !== 0) {
-    const bad = firstNonBase64(text, n);
-    throw new CatalogueFormatError(
-      bad >= 0 ? badCharacter(text, bad) : `Catalogue body is not Base64: length ${n} is not a multiple of 4`,
-    );
-  }
+  // A character above U+00FF is never Base64; 0xff stands for it in the byte loop.
+  const units = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) units[i] = Math.min(text.charCodeAt(i), 0xff);
+  const bytes = decodeBase64Bytes(units);
+  if (bytes === undefined) throw new CatalogueFormatError(base64Fault(text));
+  return bytes;
+}
+
+/** `decodeBase64` over the text's character codes (all below 256); undefined when not Base64. */
+function decodeBase64Bytes(s: Uint8Array): Uint8Array | undefined {
+  const n = s.length;
+  if (n % 4 !== 0) return undefined;
   if (n === 0) return new Uint8Array(0);
-  const pad = text.charCodeAt(n - 1) === 0x3d ? (text.charCodeAt(n - 2) === 0x3d ? 2 : 1) : 0;
+  const pad = s[n - 1] === 0x3d ? (s[n - 2] === 0x3d ? 2 : 1) : 0;
   const out = new Uint8Array((n / 4) * 3 - pad);
   const t = B64;
   const full = pad === 0 ? n : n - 4;
   let o = 0;
   for (let i = 0; i < full; i += 4) {
-    const a = t[text.charCodeAt(i)]!;
-    const b = t[text.charCodeAt(i + 1)]!;
-    const c = t[text.charCodeAt(i + 2)]!;
-    const d = t[text.charCodeAt(i + 3)]!;
-    if ((a | b | c | d) < 0) throw new CatalogueFormatError(badCharacter(text, firstNonBase64(text, i + 4)));
+    const a = t[s[i]!]!;
+    const b = t[s[i + 1]!]!;
+    const c = t[s[i + 2]!]!;
+    const d = t[s[i + 3]!]!;
+    if ((a | b | c | d) < 0) return undefined;
     out[o++] = (a << 2) | (b >> 4);
     out[o++] = ((b & 15) << 4) | (c >> 2);
     out[o++] = ((c & 3) << 6) | d;
   }
   if (pad > 0) {
-    const a = t[text.charCodeAt(n - 4)]!;
-    const b = t[text.charCodeAt(n - 3)]!;
-    const c = pad === 1 ? t[text.charCodeAt(n - 2)]! : 0;
-    if ((a | b | c) < 0) throw new CatalogueFormatError(badCharacter(text, firstNonBase64(text, n - pad)));
+    const a = t[s[n - 4]!]!;
+    const b = t[s[n - 3]!]!;
+    const c = pad === 1 ? t[s[n - 2]!]! : 0;
+    if ((a | b | c) < 0) return undefined;
     out[o++] = (a << 2) | (b >> 4);
     if (pad === 1) out[o] = ((b & 15) << 4) | (c >> 2);
   }
   return out;
 }
 
+/** Says what makes `text` fail as Base64. */
+function base64Fault(text: string): string {
+  const bad = firstNonBase64(text);
+  if (bad >= 0) return badCharacter(text, bad);
+  return `Catalogue body is not Base64: length ${text.length} is not a multiple of 4`;
+}
+
+/** Charsets in which every byte below 0x80 is that ASCII character and no other byte gives one. */
+const ASCII_COMPATIBLE = /^(?:utf-?8|unicode-1-1-utf-8|(?:us-)?ascii|iso[-_]?8859-\d+|latin-?\d|l\d|windows-125\d|cp125\d|cp819|ibm819|iso-ir-\d+|x-cp125\d)$/i;
+
 /**
- * Index of the first offending character before `end`, or -1: first any character outside the
+ * Base64 bytes of a body. In an ASCII-compatible charset (the default Latin-1 among them) the Base64
+ * alphabet is the same bytes, and any other byte decodes to a character outside it, so the bytes are
+ * decoded as they are; other charsets are decoded to text first.
+ */
+function bodyBase64(body: Uint8Array, contentType: string | undefined): Uint8Array {
+  const label = charsetOf(contentType);
+  const direct = label === undefined || ASCII_COMPATIBLE.test(label) || !isKnownCharset(label);
+  const bytes = direct && !hasUtf8Bom(body, label) ? decodeBase64Bytes(body) : undefined;
+  if (bytes !== undefined) return bytes;
+  return decodeBase64(bodyText(body, contentType));
+}
+
+function hasUtf8Bom(body: Uint8Array, label: string | undefined): boolean {
+  // The UTF-8 decoder drops a leading byte-order mark, so such a body goes through the text.
+  return label !== undefined && /^(?:utf-?8|unicode-1-1-utf-8)$/i.test(label) && body[0] === 0xef;
+}
+
+function isKnownCharset(label: string): boolean {
+  try {
+    new TextDecoder(label);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Index of the first offending character, or -1: first any character outside the
  * alphabet and "=", then a "=" that is not padding (the last one or two characters of whole quads).
  */
-function firstNonBase64(text: string, end: number): number {
+function firstNonBase64(text: string): number {
+  const end = text.length;
   for (let i = 0; i < end; i++) {
     if (B64[text.charCodeAt(i)]! < 0 && text.charCodeAt(i) !== 0x3d) return i;
   }
@@ -243,8 +294,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  * `CatalogueFormatError` that says which layer failed.
  */
 export function decodeCatalogueBody(body: Uint8Array, contentType: string | undefined): Catalogue {
-  const base64 = bodyText(body, contentType);
-  const bytes = decodeBase64(base64);
+  const bytes = bodyBase64(body, contentType);
   let scrambled: string;
   try {
     scrambled = utf8.decode(bytes);
