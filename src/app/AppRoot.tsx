@@ -1,0 +1,70 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
+import { platform } from '../platform/platform';
+import { Navigator } from '../platform/ui/Navigator';
+import { InterstitialScheduler } from './ads/InterstitialScheduler';
+import { useAppConfig, type AppConfigData } from './AppConfig';
+import { HomePage } from './screens/HomePage';
+import { ThemeHost } from './screens/ThemeHost';
+import { AppThemeContext, indigoSwatch, makeAppTheme, type AppTheme, type Brightness, type Swatch } from './screens/theme';
+
+/** The theme data of the app: the standard theme from that swatch and brightness. */
+export function buildTheme(brightness: Brightness, swatch: Swatch): AppTheme {
+  return makeAppTheme(brightness, swatch);
+}
+
+/** The app shell under the theme host: title, theme and the navigator with the home screen. */
+export function buildShell(theme: AppTheme): ReactNode {
+  return <AppShell theme={theme} />;
+}
+
+const globalStyles = {
+  'html, body, #root': { height: '100%', margin: 0, overscrollBehavior: 'none' },
+  // Icons whose direction means something face the other way in right-to-left text.
+  '[dir="rtl"] .icon-mirrored': { transform: 'scaleX(-1)' },
+} as const;
+
+function AppShell({ theme }: { theme: AppTheme }) {
+  const name = useAppConfig()?.name;
+  return (
+    <AppThemeContext value={theme}>
+      <ThemeProvider theme={theme.mui}>
+        <CssBaseline />
+        <GlobalStyles styles={globalStyles} />
+        {name !== undefined && <title>{name}</title>}
+        <Navigator home={<HomePage />} />
+      </ThemeProvider>
+    </AppThemeContext>
+  );
+}
+
+/** Starts the interstitial scheduler and the push service; the push calls are not awaited. */
+function startServices(config: AppConfigData): void {
+  InterstitialScheduler.start({ appId: config.adAppId, unitId: config.interstitialUnitId });
+  const push = platform().push;
+  // Failures are left unhandled on purpose: the error zone reports them.
+  push.initialize(config.pushAppId);
+  push.showForegroundNotificationsAsSystem();
+}
+
+/**
+ * The root view: starts the services once, then builds the theme host, which builds the shell
+ * with dark brightness and the indigo swatch until the stored theme is read.
+ */
+export function AppRoot() {
+  const config = useAppConfig();
+  const [servicesStarted, setServicesStarted] = useState(false);
+
+  useEffect(() => {
+    if (servicesStarted) return;
+    if (config === undefined) throw new Error('AppRoot needs an AppConfig above it');
+    startServices(config);
+    setServicesStarted(true);
+  }, [config, servicesStarted]);
+
+  useEffect(() => () => InterstitialScheduler.stop(), []);
+
+  return <ThemeHost data={buildTheme} appBuilder={buildShell} defaultSwatch={indigoSwatch} defaultBrightness="dark" />;
+}
