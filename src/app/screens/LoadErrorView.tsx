@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { Icon } from '../../platform/ui/Icon';
+import { textOf } from '../errors';
 
 export interface LoadErrorViewProps {
   /** The failure whose text form is shown. */
@@ -15,7 +16,7 @@ export function LoadErrorView({ error, onRetry }: LoadErrorViewProps) {
   return (
     <Box sx={{ height: '100%', width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
       <Typography variant="body2" component="div" sx={{ textAlign: 'center' }}>
-        {String(error)}
+        {textOf(error)}
       </Typography>
       <IconButton aria-label="Refresh" disabled={onRetry === undefined} onClick={() => onRetry?.()} sx={{ p: '8px' }}>
         <Icon code={0xe5d5} size={48} />
