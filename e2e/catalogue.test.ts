@@ -1,0 +1,50 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { fixtureCatalogueText, makeCatalogueBody } from '../dev/catalogue-body';
+import { generateCatalogue } from '../dev/fixture/generate';
+import { decodeCatalogueBody } from '../src/catalogue/catalogue';
+import { type DecodeResult, summarise } from './harness/catalogue';
+import { launchBrowser, newContext } from './support/browser';
+
+let browser: Browser;
+let page: Page;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  page = await (await newContext(browser)).newPage();
+  await page.goto(`${inject('appUrl')}e2e/harness/catalogue.html`);
+  await page.waitForFunction(() => 'catalogueHarness' in window);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+function decodeInBrowser(body: string, contentType?: string): Promise<DecodeResult> {
+  return page.evaluate(
+    ([b, t]) => (window as unknown as { catalogueHarness: { decode(b: string, t?: string): DecodeResult } }).catalogueHarness.decode(b, t),
+    [body, contentType] as const,
+  );
+}
+
+describe('catalogue decoding in Chromium', () => {
+  test.each([
+    ['the fixture', fixtureCatalogueText()],
+    ['a generated catalogue of 2,000 images', JSON.stringify(generateCatalogue(2000))],
+    ['a catalogue with a fraction in an ignored key', '{"images":[{"u":"a.jpg","s":5}],"version":2.5}'],
+  ])('%s gives the same catalogue as in Node', async (_, json) => {
+    const body = makeCatalogueBody(json);
+    const expected = summarise(decodeCatalogueBody(new TextEncoder().encode(body), 'text/plain'));
+    expect(await decodeInBrowser(body, 'text/plain')).toEqual({ summary: expected });
+  });
+
+  test.each([
+    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>', /not Base64: the character "<"/],
+    ['a line break', makeCatalogueBody('{"images":[]}').replace(/^(.{4})/, '$1\n'), /a line break at position 4/],
+    ['a size written 1.0', makeCatalogueBody('{"images":[{"u":"a.jpg","s":1.0}]}'), /"s" must be an integer, not the number 1.0/],
+    ['an unknown collection', makeCatalogueBody({ images: [{ u: 'a.jpg', c: [3] }] }), /names collection 3/],
+  ])('fails on %s as in Node', async (_, body, message) => {
+    const result = await decodeInBrowser(body);
+    expect(result).toHaveProperty('error');
+    expect((result as { error: string }).error).toMatch(/^CatalogueFormatError: /);
+    expect((result as { error: string }).error).toMatch(message);
+  });
+});
