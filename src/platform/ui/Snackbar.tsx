@@ -1,0 +1,53 @@
+import MuiSnackbar from '@mui/material/Snackbar';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+
+export interface SnackbarApi {
+  /** Shows a short message for `durationMs`; messages shown meanwhile wait their turn. */
+  showSnackBar(message: string, durationMs: number): void;
+}
+
+interface Message {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+
+const SnackbarContext = createContext<SnackbarApi | undefined>(undefined);
+
+/** A page's snack-bar: one message at a time at the bottom of the page, in the order asked. */
+export function SnackbarHost({ children }: { children?: ReactNode }) {
+  const [queue, setQueue] = useState<Message[]>([]);
+  const nextId = useRef(1);
+  const showSnackBar = useCallback((text: string, durationMs: number) => {
+    const message = { id: nextId.current++, text, durationMs };
+    setQueue((q) => [...q, message]);
+  }, []);
+  const api = useMemo(() => ({ showSnackBar }), [showSnackBar]);
+  const current = queue[0];
+  return (
+    <SnackbarContext.Provider value={api}>
+      {children}
+      {current !== undefined && (
+        <MuiSnackbar
+          key={current.id}
+          open
+          message={current.text}
+          autoHideDuration={current.durationMs}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          onClose={(_, reason) => {
+            // A tap elsewhere on the page leaves the message to its time.
+            if (reason === 'clickaway') return;
+            setQueue((q) => (q[0]?.id === current.id ? q.slice(1) : q));
+          }}
+        />
+      )}
+    </SnackbarContext.Provider>
+  );
+}
+
+/** The snack-bar of the nearest page that has one. */
+export function useSnackbar(): SnackbarApi {
+  const api = useContext(SnackbarContext);
+  if (api === undefined) throw new Error('useSnackbar outside a SnackbarHost');
+  return api;
+}
