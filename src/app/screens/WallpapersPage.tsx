@@ -12,7 +12,10 @@ export interface WallpapersPageProps {
 /** Every wallpaper, as the catalogue loader serves (and when due, refreshes) them. */
 export function WallpapersPage({ onCategoriesAvailable }: WallpapersPageProps) {
   const config = useAppConfig();
-  const load = () => CatalogueLoader.get().loadWallpapers(config, () => onCategoriesAvailable?.());
+  const load = () =>
+    config === undefined
+      ? Promise.reject(new Error('No AppConfig above the Wallpapers page'))
+      : CatalogueLoader.get().loadWallpapers(config, () => onCategoriesAvailable?.());
   const [wallpapers, setWallpapers] = useState<Promise<Wallpaper[] | undefined>>(load);
 
   /** Loads again; the grid's refresh action. Uses this render's callback. */

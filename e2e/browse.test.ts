@@ -1,0 +1,158 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
+import { fixtureCatalogueText } from '../dev/catalogue-body';
+import { startDemoServer, type DemoServer } from '../dev/demo-server';
+import { launchBrowser, newContext } from './support/browser';
+
+interface FixtureCatalogue {
+  images: { u: string; c?: number[] }[];
+  collections: { id: number; n: string; u: string }[];
+}
+const fixture = JSON.parse(fixtureCatalogueText()) as FixtureCatalogue;
+const screensDir = resolve(import.meta.dirname, '../.tmp/screens');
+
+let browser: Browser;
+let demo: DemoServer;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  mkdirSync(screensDir, { recursive: true });
+  const { mirrors, images, proxy } = inject('ports');
+  demo = await startDemoServer({ ports: { mirrors, images, proxy } });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+beforeEach(async () => {
+  // A new user every time: a fresh context has no stored catalogue, preferences or cached images.
+  demo.setCatalogue(fixture);
+  demo.setMirror('one', 'ok');
+  demo.setMirror('two', 'ok');
+  context = await newContext(browser);
+  page = await context.newPage();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+const barItems = () => page.locator('nav .MuiBottomNavigationAction-root');
+const selectedItem = () => page.locator('nav .MuiBottomNavigationAction-root.Mui-selected');
+
+/** Labels of the bottom bar's items, in order. */
+async function barLabels(): Promise<string[]> {
+  return barItems().evaluateAll((items) => items.map((i) => i.querySelector('.MuiBottomNavigationAction-label')?.textContent ?? ''));
+}
+
+/** Waits until the first wallpaper tile has a decoded image, and answers its address. */
+async function firstThumbnailShown(): Promise<void> {
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>('[data-wallpaper-tile] img');
+    return img !== null && img.complete && img.naturalWidth > 0;
+  });
+}
+
+async function shot(name: string): Promise<void> {
+  // Let the fade-in finish so the picture shows what the user sees.
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: resolve(screensDir, `${name}.png`) });
+}
+
+describe('browsing as a new user', () => {
+  test('first start: progress, then thumbnails with Wallpapers selected, and the Categories item in front', async () => {
+    // Slow enough links that the first frames can be seen.
+    demo.setMirror('one', 'slow', { delayMs: 1500 });
+    demo.setMirror('two', 'slow', { delayMs: 1500 });
+    await page.goto(inject('appUrl'));
+    await page.locator('[role="progressbar"]').waitFor();
+    expect(await barLabels()).toEqual(['Wallpapers', 'Favorites', 'Settings']);
+    expect(await selectedItem().textContent()).toBe('Wallpapers');
+
+    await firstThumbnailShown();
+    await page.locator('nav').getByText('Categories').waitFor();
+    expect(await barLabels()).toEqual(['Categories', 'Wallpapers', 'Favorites', 'Settings']);
+    expect(await selectedItem().locator('.MuiBottomNavigationAction-label').textContent()).toBe('Wallpapers');
+    expect(await page.locator('[role="progressbar"]').count()).toBe(0);
+    await shot('wallpapers-grid');
+  });
+
+  test('a category tile shows name and count and opens its page', async () => {
+    await page.goto(inject('appUrl'));
+    await firstThumbnailShown();
+    await page.locator('nav').getByText('Categories').click();
+    const first = fixture.collections[0];
+    const count = fixture.images.filter((i) => i.c?.includes(first.id)).length;
+    const tile = page.locator(`[data-category-tile="${first.u}"]`);
+    await tile.waitFor();
+    expect(await tile.getByText(first.n).count()).toBe(1);
+    expect(await tile.locator('[data-category-count]').textContent()).toBe(String(count));
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-category-tile] img')].some((i) => i.naturalWidth > 0));
+    await shot('categories');
+
+    await tile.click();
+    await page.getByRole('heading', { name: first.n }).waitFor();
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-route]:last-child [data-wallpaper-tile]').length === n,
+      count,
+    );
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-route]:last-child [data-wallpaper-tile] img');
+      return img !== null && img.naturalWidth > 0;
+    });
+    await shot('category-page');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: first.n }).waitFor({ state: 'detached' });
+  });
+
+  test('a thumbnail whose direct form fails loads through the proxy', async () => {
+    const imageId = fixture.images[0].u;
+    const thumb = imageId.replace('.', 'm.');
+    demo.setImage(imageId, 'directFail');
+    try {
+      await page.goto(inject('appUrl'));
+      await page.waitForFunction((id) => {
+        const img = document.querySelector<HTMLImageElement>(`[data-wallpaper-tile="${id}"] img`);
+        return img !== null && img.naturalWidth > 0;
+      }, imageId);
+      const asked = demo.requests.filter((r) => r.path.includes(thumb)).map((r) => r.listener);
+      expect(asked).toEqual(['images', 'proxy']);
+    } finally {
+      demo.setImage(imageId, 'ok');
+    }
+  });
+
+  test('a reload shows the stored list at once, without asking for the catalogue', async () => {
+    await page.goto(inject('appUrl'));
+    await firstThumbnailShown();
+    const downloads = demo.catalogueRequests().length;
+    await page.reload();
+    await firstThumbnailShown();
+    expect(demo.catalogueRequests().length).toBe(downloads);
+    expect(await barLabels()).toContain('Categories');
+  });
+
+  test('both links down on a first start: the loader\'s failure, and the refresh button loads again', async () => {
+    demo.setMirror('one', 'down');
+    demo.setMirror('two', 'down');
+    await page.goto(inject('appUrl'));
+    await page.getByText('Exception: Failed to load data!').waitFor();
+    await shot('load-error');
+    demo.setMirror('two', 'ok');
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await firstThumbnailShown();
+    expect(await page.getByText('Exception: Failed to load data!').count()).toBe(0);
+  });
+
+  test('a catalogue naming a replacement shows only "Update available!"', async () => {
+    demo.setCatalogue({ ...fixture, new: 'com.brindax.wallpapers.next' });
+    await page.goto(inject('appUrl'));
+    await page.getByRole('button', { name: 'Update available!' }).waitFor();
+    expect(await page.locator('[data-wallpaper-tile]').count()).toBe(0);
+    expect(await page.locator('[role="progressbar"]').count()).toBe(0);
+    await shot('update-available');
+  });
+});
