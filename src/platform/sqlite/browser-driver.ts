@@ -1,7 +1,92 @@
-import { UnavailableError } from '../platform';
-import type { DatabaseFactory } from './types';
+import type { BatchGroup, Driver, DriverConnection, StatementResult } from './driver';
+import { createDatabaseFactory } from './layer';
+import type { WorkerRequest, WorkerResponse, WorkerValue } from './protocol';
+import { type DatabaseFactory, type SqlValue, SqliteError } from './types';
 
-/** SQLite WASM in a dedicated worker on the OPFS SAH-pool VFS. */
+type Pending = { resolve: (value: WorkerValue) => void; reject: (error: SqliteError) => void };
+/** A request as the page writes it: the channel adds the id. */
+type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+/** Request/response over one dedicated worker, started on the first request. */
+class WorkerChannel {
+  private worker: Worker | undefined;
+  private failed: SqliteError | undefined;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  private start(): Worker {
+    if (this.worker !== undefined) return this.worker;
+    if (typeof Worker === 'undefined') throw new SqliteError('This browser cannot run the database: Web Workers are missing', { code: 'SQLITE_CANTOPEN' });
+    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const response = event.data;
+      const waiting = this.pending.get(response.id);
+      if (waiting === undefined) return;
+      this.pending.delete(response.id);
+      if (response.ok) waiting.resolve(response.value);
+      else waiting.reject(new SqliteError(response.error.message, { code: response.error.code }));
+    };
+    // The worker script itself failed (not loaded, or a crash): nothing it was asked will answer.
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.failed = new SqliteError(`The database worker failed: ${event.message || 'it could not be started'}`, { code: 'SQLITE_CANTOPEN' });
+      for (const waiting of this.pending.values()) waiting.reject(this.failed);
+      this.pending.clear();
+      worker.terminate();
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  request(message: Request): Promise<WorkerValue> {
+    if (this.failed !== undefined) return Promise.reject(this.failed);
+    return new Promise((resolve, reject) => {
+      const worker = this.start();
+      const id = this.nextId++;
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...message, id } as WorkerRequest);
+    });
+  }
+}
+
+class WorkerConnection implements DriverConnection {
+  constructor(
+    private readonly channel: WorkerChannel,
+    private readonly handle: number,
+  ) {}
+
+  async run(sql: string, params: readonly SqlValue[]): Promise<StatementResult> {
+    return (await this.channel.request({ op: 'run', handle: this.handle, sql, params })) as StatementResult;
+  }
+
+  async runBatch(groups: readonly BatchGroup[]): Promise<void> {
+    // One message for the whole batch: the worker runs every insert inside one savepoint.
+    await this.channel.request({ op: 'batch', handle: this.handle, groups });
+  }
+
+  async close(): Promise<void> {
+    await this.channel.request({ op: 'close', handle: this.handle });
+  }
+}
+
+/** The SAH-pool VFS takes absolute paths only. */
+function absolute(path: string): string {
+  return path.startsWith('/') ? path : `/${path}`;
+}
+
+/**
+ * SQLite WASM in a dedicated worker on the OPFS SAH-pool VFS: files persist across reloads. The pool
+ * admits one tab of the origin at a time; an open in a second tab fails with a SqliteError
+ * (code "SQLITE_BUSY") that says so.
+ */
 export function createBrowserDatabaseFactory(): DatabaseFactory {
-  throw new UnavailableError('SQLite (browser driver)');
+  const channel = new WorkerChannel();
+  const driver: Driver = {
+    key: absolute,
+    async open(path) {
+      const handle = (await channel.request({ op: 'open', path: absolute(path) })) as number;
+      return new WorkerConnection(channel, handle);
+    },
+  };
+  return createDatabaseFactory(driver);
 }

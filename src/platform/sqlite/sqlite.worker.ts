@@ -1,0 +1,202 @@
+/**
+ * The SQLite worker: the official SQLite WASM build on the OPFS SAH-pool VFS, so the files persist
+ * across reloads. It answers the requests of browser-driver.ts one at a time, in arrival order.
+ */
+import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { BatchGroup, StatementResult } from './driver';
+import type { WorkerFailure, WorkerRequest, WorkerResponse, WorkerValue } from './protocol';
+import type { Row, SqlValue } from './types';
+
+const statementCacheSize = 128;
+
+class WorkerError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
+
+function start(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+  engine ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        // A failed start (another tab holds the pool) must leave the stored files alone, and a later
+        // open must try again rather than answer the remembered failure.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      return { sqlite3, pool };
+    } catch (error) {
+      throw poolError(error);
+    }
+  })();
+  engine.catch(() => {
+    engine = undefined;
+  });
+  return engine;
+}
+
+function poolError(error: unknown): WorkerError {
+  const name = (error as { name?: unknown } | null)?.name;
+  const message = error instanceof Error ? error.message : String(error);
+  if (name === 'NoModificationAllowedError' || /NoModificationAllowed|Access Handles? cannot be created/i.test(message)) {
+    return new WorkerError('The database is open in another tab of this app: close that tab and reload this one', 'SQLITE_BUSY');
+  }
+  if (/Missing required OPFS APIs/i.test(message)) {
+    return new WorkerError('This browser offers no persistent storage for the database (OPFS access handles are missing)', 'SQLITE_CANTOPEN');
+  }
+  return new WorkerError(`The database storage could not be opened: ${message}`, 'SQLITE_CANTOPEN');
+}
+
+class Connection {
+  private readonly statements = new Map<string, PreparedStatement>();
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {}
+
+  private prepare(sql: string): PreparedStatement {
+    let statement = this.statements.get(sql);
+    if (statement !== undefined) {
+      this.statements.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      if (this.statements.size >= statementCacheSize) {
+        const [oldest, evicted] = this.statements.entries().next().value as [string, PreparedStatement];
+        this.statements.delete(oldest);
+        evicted.finalize();
+      }
+    }
+    this.statements.set(sql, statement);
+    return statement;
+  }
+
+  private bind(statement: PreparedStatement, params: readonly SqlValue[]): void {
+    // Same rule as the Node driver: a count that differs is an error, not a silent NULL.
+    if (params.length !== statement.parameterCount) {
+      throw new WorkerError(`The statement takes ${statement.parameterCount} values, ${params.length} were given`, 'SQLITE_RANGE');
+    }
+    if (params.length > 0) statement.bind(params as SqlValue[]);
+  }
+
+  run(sql: string, params: readonly SqlValue[]): StatementResult {
+    const statement = this.prepare(sql);
+    try {
+      this.bind(statement, params);
+      if (statement.columnCount === 0) {
+        statement.step();
+        return { rows: [], changes: Number(this.db.changes()) };
+      }
+      const rows: Row[] = [];
+      while (statement.step()) rows.push(readRow(statement.get({}) as Record<string, unknown>));
+      return { rows, changes: 0 };
+    } finally {
+      statement.reset(true);
+    }
+  }
+
+  batch(groups: readonly BatchGroup[]): void {
+    this.db.exec('SAVEPOINT batch');
+    try {
+      for (const { sql, rows } of groups) {
+        const statement = this.prepare(sql);
+        try {
+          for (const row of rows) {
+            this.bind(statement, row);
+            statement.stepReset();
+          }
+        } finally {
+          statement.reset(true);
+        }
+      }
+    } catch (error) {
+      this.db.exec('ROLLBACK TO batch');
+      this.db.exec('RELEASE batch');
+      throw error;
+    }
+    this.db.exec('RELEASE batch');
+  }
+
+  close(): void {
+    for (const statement of this.statements.values()) statement.finalize();
+    this.statements.clear();
+    this.db.close();
+  }
+
+  codeOf(error: unknown): string | undefined {
+    const rc = (error as { resultCode?: unknown } | null)?.resultCode;
+    return typeof rc === 'number' ? this.sqlite3.capi.sqlite3_js_rc_str(rc) : undefined;
+  }
+}
+
+/** Integers beyond the safe range come as bigint; the layer's rows hold numbers. */
+function readRow(raw: Record<string, unknown>): Row {
+  for (const key in raw) {
+    if (typeof raw[key] === 'bigint') raw[key] = Number(raw[key]);
+  }
+  return raw as Row;
+}
+
+const connections = new Map<number, Connection>();
+let nextHandle = 1;
+
+async function handle(request: WorkerRequest): Promise<WorkerValue> {
+  switch (request.op) {
+    case 'open': {
+      const { sqlite3, pool } = await start();
+      const connection = new Connection(sqlite3, new pool.OpfsSAHPoolDb(request.path));
+      const id = nextHandle++;
+      connections.set(id, connection);
+      return id;
+    }
+    case 'run':
+      return connection(request.handle).run(request.sql, request.params);
+    case 'batch':
+      connection(request.handle).batch(request.groups);
+      return null;
+    case 'close':
+      connection(request.handle).close();
+      connections.delete(request.handle);
+      return null;
+  }
+}
+
+function connection(id: number): Connection {
+  const found = connections.get(id);
+  if (found === undefined) throw new WorkerError('The database connection is closed', 'SQLITE_MISUSE');
+  return found;
+}
+
+function failure(request: WorkerRequest, error: unknown): WorkerFailure {
+  if (error instanceof WorkerError) return { message: error.message, code: error.code };
+  const message = error instanceof Error ? error.message : String(error);
+  const code = 'handle' in request ? connections.get(request.handle)?.codeOf(error) : undefined;
+  // oo1 prefixes the engine's message with its code: keep the engine's own words.
+  return { message: message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, ''), code };
+}
+
+// One request at a time: the page already orders them, and the engine is synchronous anyway once
+// started, but an open waits for the pool's start-up, which must not let later requests overtake it.
+let tail: Promise<void> = Promise.resolve();
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerResponse): void;
+};
+scope.onmessage = (event) => {
+  const request = event.data;
+  tail = tail.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = { id: request.id, ok: true, value: await handle(request) };
+    } catch (error) {
+      response = { id: request.id, ok: false, error: failure(request, error) };
+    }
+    scope.postMessage(response);
+  });
+};
