@@ -1,0 +1,62 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { DemoServer } from '../dev/demo-server';
+import { launchBrowser } from './support/browser';
+import { barLabels, openApp, pressBack, screenshot, selectedBarItem, startDeployment, waitForGrid } from './support/app';
+
+let browser: Browser;
+let deployment: DemoServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // The fixture without collections: the Categories tab stays hidden, so the bar keeps three items.
+  const { fixtureCatalogueText } = await import('../dev/catalogue-body');
+  const catalogue = JSON.parse(fixtureCatalogueText()) as { collections?: unknown; images: { c?: unknown }[] };
+  delete catalogue.collections;
+  for (const image of catalogue.images) delete image.c;
+  deployment = await startDeployment({ catalogue });
+});
+afterAll(async () => {
+  await browser?.close();
+  await deployment?.close();
+});
+
+test('starts on Wallpapers with three bar items; back asks before leaving and "No" stays', async () => {
+  const app = await openApp(browser);
+  const { page } = app;
+  await waitForGrid(page);
+  expect(await barLabels(page)).toEqual(['Wallpapers', 'Favorites', 'Settings']);
+  expect(await selectedBarItem(page)).toBe('Wallpapers');
+  expect(await page.title()).toBe('Wallpapers for Brindax');
+
+  await pressBack(page);
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Are you sure you want to exit?').waitFor();
+  expect(await dialog.getByRole('button').allTextContents()).toEqual([expect.stringContaining('Rate app!'), 'No', 'Yes']);
+  await screenshot(page, 'home-exit-dialog');
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  expect(await selectedBarItem(page)).toBe('Wallpapers');
+
+  // The app is still in charge of the back control: the next back asks again.
+  await pressBack(page);
+  await page.getByRole('dialog').getByText('Are you sure you want to exit?').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  expect(app.console.filter((l) => l.startsWith('Caught error'))).toEqual([]);
+  await app.close();
+});
+
+test.each([
+  ['dark', {}],
+  ['light', { dark_key: false }],
+])('home screen in the %s theme', async (name, prefs) => {
+  const app = await openApp(browser, { prefs });
+  await waitForGrid(app.page, 6);
+  // Fonts and thumbnails settle before the picture is taken.
+  await app.page.evaluate(() => document.fonts.ready);
+  const background = await app.page.locator('nav').evaluate((e) => getComputedStyle(e).backgroundColor);
+  expect(background).toBe(name === 'dark' ? 'rgb(48, 48, 48)' : 'rgb(250, 250, 250)');
+  await screenshot(app.page, `home-${name}`);
+  await app.close();
+});
