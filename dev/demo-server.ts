@@ -288,7 +288,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       } catch {
         // kept as text
       }
-      const id = randomBytes(16).toString('hex');
+      // The service keeps the client's event id when it sent a well-formed one.
+      const sent = (parsed as { event_id?: unknown } | null)?.event_id;
+      const id = typeof sent === 'string' && /^[0-9a-f]{32}$/.test(sent) ? sent : randomBytes(16).toString('hex');
       crashReports.push({ project, body: parsed, id });
       json(200, { id });
     });

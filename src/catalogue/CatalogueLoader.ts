@@ -1,0 +1,196 @@
+/**
+ * `CatalogueLoader`: answers the list of all wallpapers and refreshes the local catalogue from the
+ * two download links once the day of the month has changed, or whenever the database is empty.
+ */
+import { errorText } from '../platform/crash';
+import { onPlatformInstalled, platform } from '../platform/platform';
+import { settings } from '../settings';
+import { type Catalogue, decodeCatalogueBody } from './catalogue';
+import { Preferences } from './Preferences';
+import type { Wallpaper } from './records';
+import { WallpaperDatabase } from './WallpaperDatabase';
+
+/** The two link parts of `AppConfig` that the loader reads (the caller looks `AppConfig` up). */
+export interface LoaderConfig {
+  mirrorOneId: string;
+  mirrorTwoSuffix: string;
+}
+
+/** The fixed parts of the download links; the compiled-in settings unless a test gives others. */
+export interface MirrorHosts {
+  mirrorOneHost: string;
+  mirrorTwoHost: string;
+  mirrorTwoAccount: string;
+}
+
+/** A failure of the loader that carries a message for the user; its text form is "Exception: " + message. */
+export class LoaderException extends Error {
+  override name = 'LoaderException';
+  override toString(): string {
+    return 'Exception: ' + this.message;
+  }
+}
+
+export const failedToLoadMessage = 'Failed to load data!';
+export const databaseFailureMessage = 'Database failure!';
+
+/** Settles (never fails) when the refresh in `pendingDownload` has ended; a further refresh waits for it. */
+let pendingEnded: Promise<void> | undefined;
+
+export class CatalogueLoader {
+  /** The one loader, created by the first `get`; dropped when a new platform is installed. */
+  static singleton: CatalogueLoader | undefined;
+  /** The refresh in progress: set when a load starts one, back to none when it ends. */
+  static pendingDownload: Promise<void> | undefined;
+  /** Limit for one link's complete response, body included (tests shorten it). */
+  static timeoutMs = 10_000;
+  /** The one loader, created on the first call. */
+  static get(): CatalogueLoader {
+    CatalogueLoader.singleton ??= new CatalogueLoader();
+    return CatalogueLoader.singleton;
+  }
+
+  readonly database: WallpaperDatabase;
+  private readonly hosts: MirrorHosts;
+
+  constructor(database: WallpaperDatabase = WallpaperDatabase.get(), hosts?: MirrorHosts) {
+    this.database = database;
+    this.hosts = hosts ?? {
+      mirrorOneHost: settings.mirrorOneHost,
+      mirrorTwoHost: settings.mirrorTwoHost,
+      mirrorTwoAccount: settings.mirrorTwoAccount,
+    };
+  }
+
+  /** The two download links, in their fixed order. */
+  links(config: LoaderConfig): [string, string] {
+    const { mirrorOneHost, mirrorTwoHost, mirrorTwoAccount } = this.hosts;
+    return [
+      'https://' + mirrorOneHost + '/s/dl/' + config.mirrorOneId,
+      'https://' + mirrorTwoHost + '/download?cid=' + mirrorTwoAccount + '&resid=' + mirrorTwoAccount + '!' + config.mirrorTwoSuffix,
+    ];
+  }
+
+  /**
+   * Answers the stored wallpapers, ordered by row id. Starts a refresh when the day of the month
+   * differs from the last successful one or nothing is stored; waits for it only when nothing was
+   * stored. A refresh that runs in the background is not announced, and its failure, once printed,
+   * is left unhandled so that it reaches the error zone.
+   */
+  async loadWallpapers(config: LoaderConfig, onCategoriesAvailable: () => void): Promise<Wallpaper[]> {
+    const storedDay = await Preferences.getUpdatedDay();
+    const today = platform().clock.now().getDate();
+    // Only the day number counts: the same day of a later month is not due.
+    const due = today !== storedDay;
+    if (due) await Preferences.setClicks(0);
+    if (CatalogueLoader.pendingDownload !== undefined) await CatalogueLoader.pendingDownload;
+    const stored = await this.database.getAllWallpapers();
+    if (!due && stored.length > 0) return stored;
+
+    const pending = this.startRefresh(config, onCategoriesAvailable, today);
+    if (stored.length > 0) return stored;
+    await pending;
+    return this.database.getAllWallpapers();
+  }
+
+  /**
+   * Sets `pendingDownload` to a new refresh. When another load's refresh started meanwhile, this
+   * one runs after it, so two refreshes never rewrite the database at the same time.
+   */
+  private startRefresh(config: LoaderConfig, onCategoriesAvailable: () => void, today: number): Promise<void> {
+    const before = pendingEnded;
+    const download =
+      before === undefined
+        ? this.downloadCatalogue(config, onCategoriesAvailable)
+        : before.then(() => this.downloadCatalogue(config, onCategoriesAvailable));
+    let ended!: () => void;
+    const endedSignal = new Promise<void>((resolve) => (ended = resolve));
+    const finish = (): void => {
+      // A refresh chained after this one keeps its own place.
+      if (CatalogueLoader.pendingDownload === pending) {
+        CatalogueLoader.pendingDownload = undefined;
+        pendingEnded = undefined;
+      }
+      ended();
+    };
+    const pending: Promise<void> = download.then(
+      () => {
+        void Preferences.setUpdatedDay(today);
+        finish();
+      },
+      (error: unknown) => {
+        console.log(errorText(error));
+        finish();
+        throw error;
+      },
+    );
+    CatalogueLoader.pendingDownload = pending;
+    pendingEnded = endedSignal;
+    return pending;
+  }
+
+  /**
+   * Downloads the catalogue from the first link, in a random order, that yields one, and stores it
+   * with the favourites carried over by image id. Fails with "Failed to load data!" when no link
+   * gave a catalogue (nothing changed), or "Database failure!" when storing failed (the previous
+   * catalogue and favourites stay, since the rewrite is one transaction).
+   */
+  async downloadCatalogue(config: LoaderConfig, onCategoriesAvailable: () => void): Promise<void> {
+    const links = shuffle(this.links(config));
+    let catalogue: Catalogue | undefined;
+    for (const link of links) {
+      try {
+        const response = await platform().http.get(link, { timeoutMs: CatalogueLoader.timeoutMs });
+        // The status is not looked at: an error page fails at the Base64 layer.
+        catalogue = decodeCatalogueBody(response.body, response.contentType);
+        break;
+      } catch (error) {
+        console.log(errorText(error));
+      }
+    }
+    if (catalogue === undefined) throw new LoaderException(failedToLoadMessage);
+    const found = catalogue;
+
+    try {
+      void Preferences.setNewApp(found.newApp);
+      if (found.newApp !== undefined) {
+        await this.database.clearAll();
+        return;
+      }
+      if (found.collections.length > 0) onCategoriesAvailable();
+      await this.database.transaction(async (tables) => {
+        const favorites: string[] = [];
+        for (const wallpaper of await tables.getFavorites()) {
+          if (wallpaper.imageId !== undefined) favorites.push(wallpaper.imageId);
+        }
+        await tables.clearAll();
+        await tables.insertCatalogue(found);
+        await tables.restoreFavorites(favorites);
+      });
+    } catch (error) {
+      console.log(errorText(error));
+      throw new LoaderException(databaseFailureMessage);
+    }
+  }
+
+  /** Closes the database. */
+  close(): Promise<void> {
+    return this.database.close();
+  }
+}
+
+/** Fisher–Yates over the platform's random source: every order equally likely. */
+function shuffle<T>(items: T[]): T[] {
+  const random = platform().random;
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [items[i], items[j]] = [items[j]!, items[i]!];
+  }
+  return items;
+}
+
+onPlatformInstalled(() => {
+  CatalogueLoader.singleton = undefined;
+  CatalogueLoader.pendingDownload = undefined;
+  pendingEnded = undefined;
+});
