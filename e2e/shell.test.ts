@@ -6,14 +6,18 @@ import { barLabels, openApp, pressBack, screenshot, selectedBarItem, startDeploy
 
 let browser: Browser;
 let deployment: DemoServer;
+let fullCatalogue: object;
+let catalogueWithoutCategories: object;
 
 beforeAll(async () => {
   browser = await launchBrowser();
   // The fixture without collections: the Categories tab stays hidden, so the bar keeps three items.
   const { fixtureCatalogueText } = await import('../dev/catalogue-body');
+  fullCatalogue = JSON.parse(fixtureCatalogueText()) as object;
   const catalogue = JSON.parse(fixtureCatalogueText()) as { collections?: unknown; images: { c?: unknown }[] };
   delete catalogue.collections;
   for (const image of catalogue.images) delete image.c;
+  catalogueWithoutCategories = catalogue;
   deployment = await startDeployment({ catalogue });
 });
 afterAll(async () => {
@@ -32,6 +36,7 @@ test('starts on Wallpapers with three bar items; back asks before leaving and "N
   await pressBack(page);
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Are you sure you want to exit?').waitFor();
+  await page.waitForTimeout(400); // the dialog's fade-in
   expect(await dialog.getByRole('button').allTextContents()).toEqual([expect.stringContaining('Rate app!'), 'No', 'Yes']);
   await screenshot(page, 'home-exit-dialog');
   await dialog.getByRole('button', { name: 'No' }).click();
@@ -53,10 +58,33 @@ test.each([
 ])('home screen in the %s theme', async (name, prefs) => {
   const app = await openApp(browser, { prefs });
   await waitForGrid(app.page, 6);
-  // Fonts and thumbnails settle before the picture is taken.
+  // Fonts and the thumbnails' fade-in settle before the picture is taken.
   await app.page.evaluate(() => document.fonts.ready);
+  await app.page.waitForTimeout(800);
   const background = await app.page.locator('nav').evaluate((e) => getComputedStyle(e).backgroundColor);
   expect(background).toBe(name === 'dark' ? 'rgb(48, 48, 48)' : 'rgb(250, 250, 250)');
   await screenshot(app.page, `home-${name}`);
   await app.close();
+});
+
+test('a catalogue with categories adds the Categories item in front; four items shift', async () => {
+  deployment.setCatalogue(fullCatalogue);
+  try {
+    const app = await openApp(browser, { prefs: { dark_key: false } });
+    const { page } = app;
+    await waitForGrid(page);
+    await expect.poll(() => barLabels(page)).toEqual(['Categories', 'Wallpapers', 'Favorites', 'Settings']);
+    expect(await selectedBarItem(page)).toBe('Wallpapers');
+    // Shifting style: only the selected item shows its label, on the primary colour (indigo 500).
+    const visibleLabels = await page
+      .locator('nav .MuiBottomNavigationAction-label')
+      .evaluateAll((labels) => labels.filter((l) => getComputedStyle(l).opacity !== '0').map((l) => l.textContent));
+    expect(visibleLabels).toEqual(['Wallpapers']);
+    await expect.poll(() => page.locator('nav').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(63, 81, 181)');
+    await page.waitForTimeout(800);
+    await screenshot(page, 'home-light-categories');
+    await app.close();
+  } finally {
+    deployment.setCatalogue(catalogueWithoutCategories);
+  }
 });

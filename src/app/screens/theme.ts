@@ -140,7 +140,8 @@ export function makeAppTheme(brightness: Brightness, swatch: Swatch): AppTheme {
           background: { default: grey[50], paper: '#ffffff' },
         },
     components: {
-      MuiButton: { defaultProps: { color: 'secondary' } },
+      // Labels show exactly as written, not upper-cased.
+      MuiButton: { defaultProps: { color: 'secondary' }, styleOverrides: { root: { textTransform: 'none' } } },
       MuiSwitch: { defaultProps: { color: 'secondary' } },
       MuiCircularProgress: { defaultProps: { color: 'secondary' } },
     },
