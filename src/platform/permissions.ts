@@ -1,3 +1,5 @@
+import { settings } from '../settings';
+
 export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'permanentlyDenied' | 'limited';
 
 /** The error type that platform calls raise (a failed permission query, a host refusal, …). */
@@ -19,11 +21,57 @@ export interface Permissions {
   openAppSettings(): Promise<boolean>;
 }
 
-/** Browser permissions: asked of the host application when one is present. */
-export function createBrowserPermissions(): Permissions {
+/**
+ * What the permissions layer uses of the Android host's bridge object (`window[<channel name>]`).
+ * Every member is optional; each may answer at once or with a promise.
+ * - `storagePermissionStatus()`: the storage permission's status, one of `PermissionStatus`.
+ * - `requestStoragePermission()`: asks the user; answers the status afterwards.
+ * - `openAppSettings()`: opens the app's system settings page; answers whether it opened.
+ */
+export interface PermissionsBridge {
+  storagePermissionStatus?(): unknown;
+  requestStoragePermission?(): unknown;
+  openAppSettings?(): unknown;
+}
+
+const statuses: readonly PermissionStatus[] = ['granted', 'denied', 'restricted', 'permanentlyDenied', 'limited'];
+
+function asStatus(answer: unknown, call: string): PermissionStatus {
+  if (typeof answer === 'string' && (statuses as readonly string[]).includes(answer)) return answer as PermissionStatus;
+  throw new PlatformError('bad-answer', `The host answered ${call} with ${JSON.stringify(answer)}, not a permission status`);
+}
+
+/** The parts of `window` the permissions layer uses. */
+export type PermissionsWindow = Record<string, unknown>;
+
+/**
+ * Runtime permissions in the browser or a WebView host. With a host bridge the host answers; in a
+ * plain browser the storage permission is granted (the app saves into the browser's own storage)
+ * and there is no settings page to open.
+ */
+export function createBrowserPermissions(
+  win: PermissionsWindow = globalThis as unknown as PermissionsWindow,
+  bridgeName: string = settings.hostChannelName,
+): Permissions {
+  const bridge = (): PermissionsBridge | undefined => {
+    const candidate = win[bridgeName];
+    return typeof candidate === 'object' && candidate !== null ? (candidate as PermissionsBridge) : undefined;
+  };
   return {
-    storageStatus: async () => 'granted',
-    requestStorage: async () => ({ storage: 'granted' }),
-    openAppSettings: async () => false,
+    async storageStatus() {
+      const host = bridge();
+      if (typeof host?.storagePermissionStatus !== 'function') return 'granted';
+      return asStatus(await host.storagePermissionStatus(), 'storagePermissionStatus');
+    },
+    async requestStorage() {
+      const host = bridge();
+      if (typeof host?.requestStoragePermission !== 'function') return { storage: 'granted' };
+      return { storage: asStatus(await host.requestStoragePermission(), 'requestStoragePermission') };
+    },
+    async openAppSettings() {
+      const host = bridge();
+      if (typeof host?.openAppSettings !== 'function') return false;
+      return Boolean(await host.openAppSettings());
+    },
   };
 }
