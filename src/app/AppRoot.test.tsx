@@ -1,0 +1,53 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import { describe, expect, test } from 'vitest';
+import type { HttpClient } from '../platform/http';
+import { installTestPlatform, FakePush } from '../test/platform';
+import { AppConfig, appConfigFromSettings, type AppConfigData } from './AppConfig';
+import { AppRoot } from './AppRoot';
+import { main } from './main';
+
+const silentHttp: HttpClient = { get: () => new Promise(() => {}) };
+
+describe('main', () => {
+  test.each([
+    [23, false],
+    [24, true],
+  ])('API level %i gives lockScreenCapable %s', async (sdkInt, capable) => {
+    installTestPlatform({ device: { androidInfo: async () => ({ version: { sdkInt } }) } });
+    const started: ReactNode[] = [];
+    await main(async (root) => void started.push(root));
+    expect(started).toHaveLength(1);
+    const config = started[0] as ReactElement<{ value: AppConfigData }>;
+    expect(isValidElement(config) && config.type).toBe(AppConfig);
+    expect(config.props.value).toEqual(appConfigFromSettings(capable));
+  });
+
+  test('no API level: start-up ends and nothing is started', async () => {
+    installTestPlatform({ device: { androidInfo: async () => ({ version: { sdkInt: undefined } }) } });
+    const started: ReactNode[] = [];
+    await main(async (root) => void started.push(root));
+    expect(started).toEqual([]);
+  });
+});
+
+describe('AppRoot', () => {
+  test('starts the push service once and shows the dark theme first', async () => {
+    const push = new FakePush();
+    installTestPlatform({ push, http: silentHttp });
+    const tree = () => (
+      <AppConfig value={appConfigFromSettings(true)}>
+        <AppRoot />
+      </AppConfig>
+    );
+    const { rerender } = render(tree());
+    await waitFor(() => expect(screen.getByRole('navigation')).toBeTruthy());
+    rerender(tree());
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(push.calls).toEqual([`initialize ${appConfigFromSettings(true).pushAppId}`, 'foreground']);
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(48, 48, 48)');
+    expect(document.title).toBe('Wallpapers for Brindax');
+  });
+});
