@@ -1,5 +1,5 @@
 import MuiSnackbar from '@mui/material/Snackbar';
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export interface SnackbarApi {
   /** Shows a short message for `durationMs`; messages shown meanwhile wait their turn. */
@@ -24,21 +24,25 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
   }, []);
   const api = useMemo(() => ({ showSnackBar }), [showSnackBar]);
   const current = queue[0];
+  const [shown, setShown] = useState(true);
+  // Its own timer rather than the component's, which pauses while a pointer rests on the message.
+  useEffect(() => {
+    if (current === undefined) return;
+    setShown(true);
+    const timer = setTimeout(() => setShown(false), current.durationMs);
+    return () => clearTimeout(timer);
+  }, [current]);
+  const next = () => setQueue((q) => (q[0] === current ? q.slice(1) : q));
   return (
     <SnackbarContext.Provider value={api}>
       {children}
       {current !== undefined && (
         <MuiSnackbar
           key={current.id}
-          open
+          open={shown}
           message={current.text}
-          autoHideDuration={current.durationMs}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          onClose={(_, reason) => {
-            // A tap elsewhere on the page leaves the message to its time.
-            if (reason === 'clickaway') return;
-            setQueue((q) => (q[0]?.id === current.id ? q.slice(1) : q));
-          }}
+          slotProps={{ transition: { onExited: next } }}
         />
       )}
     </SnackbarContext.Provider>
