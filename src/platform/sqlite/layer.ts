@@ -66,14 +66,19 @@ class CollectingBatch implements Batch {
   constructor(private readonly submit: (groups: readonly BatchGroup[]) => Promise<void>) {}
 
   insert<R extends { readonly [K in keyof R]: BindableValue }>(table: string, row: R): void {
-    const keys = Object.keys(row);
-    const values = keys.map((key) => bindValue((row as Record<string, BindableValue>)[key]));
-    // Consecutive rows of one table with the same columns share one statement (the common case).
+    const fields = row as Record<string, BindableValue>;
+    // Consecutive rows of one table with the same columns share one statement (the common case,
+    // checked without building the key list of every row).
     const last = this.groups[this.groups.length - 1];
-    if (last !== undefined && last.table === table && sameKeys(last.keys, keys)) {
-      last.rows.push(values);
-      return;
+    if (last !== undefined && last.table === table) {
+      const values = sameColumns(last.keys, fields);
+      if (values !== undefined) {
+        last.rows.push(values);
+        return;
+      }
     }
+    const keys = Object.keys(fields);
+    const values = keys.map((key) => bindValue(fields[key]));
     const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
     this.groups.push({ table, keys, sql, rows: [values] });
   }
@@ -84,10 +89,17 @@ class CollectingBatch implements Batch {
   }
 }
 
-function sameKeys(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/** The row's bound values when its columns are `keys` in that order, else undefined. */
+function sameColumns(keys: readonly string[], row: Record<string, BindableValue>): SqlValue[] | undefined {
+  const values = new Array<SqlValue>(keys.length);
+  let i = 0;
+  for (const key in row) {
+    if (!Object.hasOwn(row, key)) continue;
+    if (i >= keys.length || keys[i] !== key) return undefined;
+    values[i] = bindValue(row[key]);
+    i++;
+  }
+  return i === keys.length ? values : undefined;
 }
 
 /** The statements of the connection or of a transaction, run through one queue on one driver. */
