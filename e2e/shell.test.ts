@@ -88,3 +88,26 @@ test('a catalogue with categories adds the Categories item in front; four items 
     deployment.setCatalogue(catalogueWithoutCategories);
   }
 });
+
+test('a tile opens its route over the home screen, and back returns to the grid where it was', async () => {
+  const app = await openApp(browser);
+  const { page } = app;
+  await waitForGrid(page, 6);
+  const routes = () => page.locator('[data-route]').count();
+  const grid = page.locator('[data-tile-grid]');
+  await grid.evaluate((e) => e.scrollTo(0, 400));
+  await page.locator('[data-wallpaper-tile]').nth(10).click();
+  await expect.poll(routes).toBe(2);
+  // The covered home route stays mounted underneath, hidden.
+  expect(await page.locator('[data-route="0"]').evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
+  expect(await page.locator('[data-wallpaper-tile]').count()).toBeGreaterThan(0);
+
+  await pressBack(page);
+  await expect.poll(routes).toBe(1);
+  expect(await grid.evaluate((e) => e.scrollTop)).toBe(400);
+  // Back on the home screen, the back control asks again.
+  await pressBack(page);
+  await page.getByRole('dialog').getByText('Are you sure you want to exit?').waitFor();
+  expect(app.console.filter((l) => /Caught error|pageerror|view-transition/i.test(l))).toEqual([]);
+  await app.close();
+});
