@@ -77,13 +77,23 @@ describe('HomePage', () => {
     expect(selected()).toBe('Wallpapers');
     expect(pageInView()).toEqual([1]);
 
-    const seen = new Set<string>();
-    const observer = new MutationObserver(() => seen.add(String(selected())));
-    observer.observe(screen.getByRole('navigation'), { subtree: true, attributes: true, attributeFilter: ['class'] });
-    fireEvent.click(bar().getByText('Settings'));
-    await waitFor(() => expect(selected()).toBe('Settings'), { timeout: 2000 });
-    observer.disconnect();
-    expect(seen.has('Favorites')).toBe(true);
+    // Frames by hand, so every frame of the 300 ms switch is seen.
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    try {
+      const seen: string[] = [];
+      const mounted = new Set<number>();
+      fireEvent.click(bar().getByText('Settings'));
+      for (let frame = 0; frame < 25; frame++) {
+        act(() => vi.advanceTimersByTime(16));
+        const now = String(selected());
+        if (seen.at(-1) !== now) seen.push(now);
+        for (const i of pageInView()) mounted.add(i);
+      }
+      expect(seen).toEqual(['Wallpapers', 'Favorites', 'Settings']);
+      expect([...mounted].sort()).toEqual([1, 2, 3]);
+    } finally {
+      vi.useRealTimers();
+    }
     await waitFor(() => expect(pageInView()).toEqual([3]));
   });
 

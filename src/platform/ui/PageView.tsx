@@ -58,7 +58,7 @@ const browserFrames: FrameScheduler = {
  */
 export class PageController {
   private position: number;
-  private listener: ((position: number) => void) | undefined;
+  private listener: ((position: number, animating: boolean) => void) | undefined;
   private frame: number | undefined;
   private finishAnimation: (() => void) | undefined;
   private disposed = false;
@@ -90,9 +90,10 @@ export class PageController {
     return new Promise((resolve) => {
       this.finishAnimation = resolve;
       const start = this.frames.now();
-      const step = (time: number) => {
-        const t = Math.min(1, Math.max(0, (time - start) / durationMs));
-        this.set(t >= 1 ? index : from + (index - from) * easing(t));
+      // Time from now(), not the frame's timestamp: the two can count from different origins.
+      const step = () => {
+        const t = Math.min(1, Math.max(0, (this.frames.now() - start) / durationMs));
+        this.set(t >= 1 ? index : from + (index - from) * easing(t), true);
         if (t >= 1) {
           this.frame = undefined;
           this.finishAnimation = undefined;
@@ -117,16 +118,16 @@ export class PageController {
   }
 
   /** @internal The page view listens to the position. */
-  attach(listener: (position: number) => void): () => void {
+  attach(listener: (position: number, animating: boolean) => void): () => void {
     this.listener = listener;
     return () => {
       if (this.listener === listener) this.listener = undefined;
     };
   }
 
-  private set(position: number): void {
+  private set(position: number, animating = false): void {
     this.position = position;
-    this.listener?.(position);
+    this.listener?.(position, animating);
   }
 
   private stop(): void {
@@ -168,12 +169,19 @@ export function PageView({ controller, pages, onPageChanged }: PageViewProps) {
 
   useEffect(() => {
     setPosition(controller.page);
-    return controller.attach((p) => {
+    return controller.attach((p, animating) => {
       setPosition(p);
       const nearest = Math.round(p);
-      if (nearest !== reported.current) {
+      if (nearest === reported.current) return;
+      if (!animating) {
         reported.current = nearest;
         onChanged.current?.(nearest);
+        return;
+      }
+      // A late frame can skip a page; the animation still passed it, so it is reported, in order.
+      while (reported.current !== nearest) {
+        reported.current += nearest > reported.current ? 1 : -1;
+        onChanged.current?.(reported.current);
       }
     });
   }, [controller]);
