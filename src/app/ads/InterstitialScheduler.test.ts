@@ -99,6 +99,16 @@ describe('loading', () => {
     expect(ads.ads).toHaveLength(0);
   });
 
+  test('stop while the stored count is being read abandons that load', async () => {
+    start();
+    await clock.advance(9_999);
+    // The timer fires and its read is under way when the app stops.
+    void clock.advance(1);
+    InterstitialScheduler.stop();
+    await clock.advanceSeconds(60);
+    expect(ads.ads).toHaveLength(0);
+  });
+
   test('stop disposes the current ad and stops the stopwatch', async () => {
     await startWithLoadedAd();
     InterstitialScheduler.stop();
