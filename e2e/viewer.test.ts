@@ -148,6 +148,8 @@ describe('the wallpaper viewer', () => {
     await pressBack(page);
     await page.getByTestId('wallpaper-viewer').waitFor({ state: 'detached' });
     await tapBarItem(page, 'Favorites');
+    // Once the switch has passed, only the Favorites page is mounted.
+    await page.locator('[data-page-index="1"]').waitFor({ state: 'detached' });
     await waitForGrid(page);
     const favorites = page.locator('[data-page-index="2"] [data-wallpaper-tile]');
     expect(await favorites.evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-wallpaper-tile')))).toEqual([imageId]);

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startStaticServer } from '../../dev/static-server';
@@ -14,7 +15,8 @@ declare module 'vitest' {
 /** Builds the app and the harness pages once against free ports, and serves the build. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const ports: E2ePorts = { app: await freePort(), proxy: await freePort(), mirrors: await freePort(), images: await freePort() };
-  const outDir = resolve(import.meta.dirname, '../../.tmp/e2e-dist');
+  // One folder per run: runs started side by side in one work tree must not empty each other's build.
+  const outDir = resolve(import.meta.dirname, `../../.tmp/e2e-dist-${process.pid}`);
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: resolve(import.meta.dirname, '../..'),
     env: { ...process.env, ...settingsEnv(ports), E2E_HARNESS: '1' },
@@ -23,5 +25,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const server = await startStaticServer(outDir, ports.app);
   project.provide('ports', ports);
   project.provide('appUrl', server.url);
-  return () => server.close();
+  return async () => {
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  };
 }
