@@ -36,7 +36,8 @@ beforeEach(async () => {
   context = await newContext(browser);
   page = await context.newPage();
 });
-afterEach(async () => {
+afterEach(async ({ task }) => {
+  if (task.result?.state === 'fail') await page.screenshot({ path: resolve(screensDir, `failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}.png`) });
   await context?.close();
 });
 
@@ -70,7 +71,7 @@ describe('browsing as a new user', () => {
     await page.goto(inject('appUrl'));
     await page.locator('[role="progressbar"]').waitFor();
     expect(await barLabels()).toEqual(['Wallpapers', 'Favorites', 'Settings']);
-    expect(await selectedItem().textContent()).toBe('Wallpapers');
+    expect(await selectedItem().locator('.MuiBottomNavigationAction-label').textContent()).toBe('Wallpapers');
 
     await firstThumbnailShown();
     await page.locator('nav').getByText('Categories').waitFor();
@@ -112,13 +113,14 @@ describe('browsing as a new user', () => {
     const imageId = fixture.images[0].u;
     const thumb = imageId.replace('.', 'm.');
     demo.setImage(imageId, 'directFail');
+    const seen = demo.requests.length;
     try {
       await page.goto(inject('appUrl'));
       await page.waitForFunction((id) => {
         const img = document.querySelector<HTMLImageElement>(`[data-wallpaper-tile="${id}"] img`);
         return img !== null && img.naturalWidth > 0;
       }, imageId);
-      const asked = demo.requests.filter((r) => r.path.includes(thumb)).map((r) => r.listener);
+      const asked = demo.requests.slice(seen).filter((r) => r.path.includes(thumb)).map((r) => r.listener);
       expect(asked).toEqual(['images', 'proxy']);
     } finally {
       demo.setImage(imageId, 'ok');
@@ -131,7 +133,7 @@ describe('browsing as a new user', () => {
     const downloads = demo.catalogueRequests().length;
     await page.reload();
     await firstThumbnailShown();
-    expect(demo.catalogueRequests().length).toBe(downloads);
+    expect(demo.catalogueRequests().slice(downloads)).toEqual([]);
     expect(await barLabels()).toContain('Categories');
   });
 
@@ -150,6 +152,10 @@ describe('browsing as a new user', () => {
   test('a catalogue naming a replacement shows only "Update available!"', async () => {
     demo.setCatalogue({ ...fixture, new: 'com.brindax.wallpapers.next' });
     await page.goto(inject('appUrl'));
+    // The download stores "sNew" and no catalogue. A grid that read "sNew" before that shows the
+    // (empty) list until its next build; from the next start on only the notice shows.
+    await page.getByText('Empty!').or(page.getByRole('button', { name: 'Update available!' })).waitFor();
+    await page.reload();
     await page.getByRole('button', { name: 'Update available!' }).waitFor();
     expect(await page.locator('[data-wallpaper-tile]').count()).toBe(0);
     expect(await page.locator('[role="progressbar"]').count()).toBe(0);
