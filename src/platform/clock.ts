@@ -46,7 +46,7 @@ class PerformanceStopwatch implements Stopwatch {
 
 /**
  * Clock over the global timers and the monotonic performance clock; tests that need to move time
- * install a clock of their own (src/test/fakes.ts).
+ * install a clock of their own (src/test/fakeClock.ts).
  */
 export const systemClock: Clock = {
   now: () => new Date(),
