@@ -127,15 +127,27 @@ describe('the wallpaper viewer', () => {
     await waitForGrid(page);
   });
 
-  test('the information sheet shows size, resolution and author', async () => {
+  test('the information sheet shows size, resolution and the author with a link that opens', async () => {
     const page = await openWithHost();
-    await openViewer(page);
+    await openViewer(page, 'brindax-002.jpg');
     await page.getByRole('button', { name: 'Info' }).click();
     const sheet = page.getByTestId('info-sheet');
     await sheet.waitFor();
+    // The author text arrives from the database after the viewer opened; the sheet is made at the tap.
+    await sheet.getByRole('link').waitFor();
     await page.waitForTimeout(400);
-    expect(await sheet.textContent()).toMatch(/\d+ KB.*\d+ x \d+/);
+    const text = (await sheet.textContent()) ?? '';
+    expect(text).toMatch(/\d+ KB\W*1080 x 2340/); // icons are glyphs of their own
+    expect(text.endsWith(' \nhttps://hanako.example.jp/art')).toBe(true);
+    expect(await sheet.getByRole('link').textContent()).toBe('https://hanako.example.jp/art');
     await screenshot(page, 'viewer-info-sheet');
+    // No network here: the author's page is answered locally.
+    await app!.context.route('https://hanako.example.jp/**', (route) => route.fulfill({ body: 'portfolio', contentType: 'text/plain' }));
+    const popup = app!.context.waitForEvent('page');
+    await sheet.getByRole('link').click();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe('https://hanako.example.jp/art');
     await pressBack(page);
     await sheet.waitFor({ state: 'detached' });
     expect(await page.getByTestId('wallpaper-viewer').count()).toBe(1);
@@ -145,6 +157,8 @@ describe('the wallpaper viewer', () => {
     const page = await openWithHost();
     const imageId = await openViewer(page);
     await page.getByRole('button', { name: 'Like' }).click();
+    await page.waitForTimeout(1200); // the heart fills
+    await screenshot(page, 'viewer-liked');
     await pressBack(page);
     await page.getByTestId('wallpaper-viewer').waitFor({ state: 'detached' });
     await tapBarItem(page, 'Favorites');
@@ -197,6 +211,7 @@ describe('the wallpaper viewer', () => {
     await snack(page, 'Saved!').waitFor();
     expect(await hostCalls(page)).toEqual([{ method: 'onSave', args: { quorel_wall_path: `/external/Wallpapers/${imageId}` } }]);
     expect(await opfsFile(page, `/external/Wallpapers/${imageId}`)).toEqual(await imageBytes(imageId));
+    expect(app!.console.filter((line) => /Caught error|pageerror/.test(line))).toEqual([]);
   });
 
   test('on API level 23 the set control opens no sheet and sets both screens', async () => {
