@@ -4,6 +4,8 @@ import { Catalogue } from '../../catalogue/catalogue';
 import { Author, Wallpaper } from '../../catalogue/records';
 import { WallpaperDatabase } from '../../catalogue/WallpaperDatabase';
 import { FakePermissions, installTestPlatform, RecordingHostChannel, RecordingLinkOpener } from '../../test/platform';
+import { Navigator, useNavigator } from '../../platform/ui/Navigator';
+import { InterstitialScheduler } from '../ads/InterstitialScheduler';
 import { AppConfig, appConfigFromSettings } from '../AppConfig';
 import { resolutionText, sizeText, splitAuthor, WallpaperViewerPage } from './WallpaperViewerPage';
 import { deferred, startImageHost, type ImageHost } from './viewerTestSupport';
@@ -275,4 +277,23 @@ test('the action bar slides in from one bar-height below its place, at constant 
   expect(bar.style.transform).toBe('translate(0%, 100%)');
   expect(bar.style.transition).toBe('transform 500ms linear');
   await waitFor(() => expect(bar.style.transform).toBe('translate(0%, 0%)'));
+});
+
+test('the back control asks the interstitial scheduler and always leaves the viewer', async () => {
+  const showIfDue = vi.spyOn(InterstitialScheduler, 'showIfDue');
+  function Home() {
+    const navigator = useNavigator();
+    return <button onClick={() => void navigator.push(<WallpaperViewerPage wallpaper={record()} />)}>open</button>;
+  }
+  render(
+    <AppConfig value={appConfigFromSettings(true)}>
+      <Navigator home={<Home />} />
+    </AppConfig>,
+  );
+  fireEvent.click(screen.getByText('open'));
+  await screen.findByTestId('wallpaper-viewer');
+  await waitFor(() => expect(history.state?.brindaxNavigator?.depth).toBe(2));
+  act(() => history.back());
+  await waitFor(() => expect(screen.queryByTestId('wallpaper-viewer')).toBeNull());
+  expect(showIfDue).toHaveBeenCalledTimes(1);
 });

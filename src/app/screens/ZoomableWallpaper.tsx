@@ -64,7 +64,9 @@ export function ZoomableWallpaper({ wallpaper }: { wallpaper: Wallpaper }) {
         else cache.revokeUrl(fileUrl);
       },
       (error: unknown) => {
-        if (live) setFailed(true);
+        // A view that is gone shows nothing and reports nothing of its image.
+        if (!live) return;
+        setFailed(true);
         throw error; // left unhandled on purpose: the error zone reports it
       },
     );
