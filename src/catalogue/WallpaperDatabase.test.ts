@@ -226,6 +226,21 @@ describe('favourites', () => {
     expect((await db.getFavorites()).map((w) => w.imageId)).toEqual(['img-1.jpg']);
   });
 
+  test('two quick toggles of one record write its flag as it was at each call, in order', async () => {
+    await store(new WallpaperDatabase(), catalogue(names(2)));
+    // A fresh instance: both updates wait for the open, during which the record flips back.
+    const db = new WallpaperDatabase();
+    const record = image('img-1.jpg', { favorite: true });
+    const first = db.updateFavorite(record);
+    const afterFirst = db.getFavorites();
+    record.favorite = false;
+    const second = db.updateFavorite(record);
+    const afterSecond = db.getFavorites();
+    await Promise.all([first, second]);
+    expect((await afterFirst).map((w) => w.imageId)).toEqual(['img-1.jpg']);
+    expect(await afterSecond).toEqual([]);
+  });
+
   test('are restored by image id across a new catalogue; unknown ids and an empty list change nothing', async () => {
     const db = WallpaperDatabase.get();
     await store(db, catalogue(['a.jpg', 'b.jpg', 'c.jpg']));

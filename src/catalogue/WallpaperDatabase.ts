@@ -146,11 +146,11 @@ export class WallpaperDatabase {
 
   /** Writes the record's `favorite` to the row with its image id. */
   async updateFavorite(wallpaper: Wallpaper): Promise<void> {
+    // The values are taken at the call: callers do not wait, and the record may flip again before
+    // the connection is there (two quick taps must write true, then false).
+    const args = [wallpaper.favorite ? 1 : 0, wallpaper.imageId ?? null];
     const db = await this.getDatabase();
-    await db.rawUpdate(`UPDATE ${this.wallpapersTable} SET favorite = ? WHERE imageId = ?`, [
-      wallpaper.favorite ? 1 : 0,
-      wallpaper.imageId ?? null,
-    ]);
+    await db.rawUpdate(`UPDATE ${this.wallpapersTable} SET favorite = ? WHERE imageId = ?`, args);
   }
 
   /** Marks every row whose image id is in the list as a favourite; unknown ids change nothing. */
