@@ -3,7 +3,8 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
 import { fixtureCatalogueText } from '../dev/catalogue-body';
-import { startDemoServer, type DemoServer } from '../dev/demo-server';
+import type { DemoServer } from '../dev/demo-server';
+import { barLabels, selectedBarItem, startDeployment, tapBarItem, waitForGrid } from './support/app';
 import { launchBrowser, newContext } from './support/browser';
 
 interface FixtureCatalogue {
@@ -20,8 +21,7 @@ let page: Page;
 
 beforeAll(async () => {
   mkdirSync(screensDir, { recursive: true });
-  const { mirrors, images, proxy } = inject('ports');
-  demo = await startDemoServer({ ports: { mirrors, images, proxy } });
+  demo = await startDeployment();
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -41,21 +41,7 @@ afterEach(async ({ task }) => {
   await context?.close();
 });
 
-const barItems = () => page.locator('nav .MuiBottomNavigationAction-root');
-const selectedItem = () => page.locator('nav .MuiBottomNavigationAction-root.Mui-selected');
-
-/** Labels of the bottom bar's items, in order. */
-async function barLabels(): Promise<string[]> {
-  return barItems().evaluateAll((items) => items.map((i) => i.querySelector('.MuiBottomNavigationAction-label')?.textContent ?? ''));
-}
-
-/** Waits until the first wallpaper tile has a decoded image, and answers its address. */
-async function firstThumbnailShown(): Promise<void> {
-  await page.waitForFunction(() => {
-    const img = document.querySelector<HTMLImageElement>('[data-wallpaper-tile] img');
-    return img !== null && img.complete && img.naturalWidth > 0;
-  });
-}
+const firstThumbnailShown = () => waitForGrid(page);
 
 async function shot(name: string): Promise<void> {
   // Let the fade-in finish so the picture shows what the user sees.
@@ -70,13 +56,13 @@ describe('browsing as a new user', () => {
     demo.setMirror('two', 'slow', { delayMs: 1500 });
     await page.goto(inject('appUrl'));
     await page.locator('[role="progressbar"]').waitFor();
-    expect(await barLabels()).toEqual(['Wallpapers', 'Favorites', 'Settings']);
-    expect(await selectedItem().locator('.MuiBottomNavigationAction-label').textContent()).toBe('Wallpapers');
+    expect(await barLabels(page)).toEqual(['Wallpapers', 'Favorites', 'Settings']);
+    expect(await selectedBarItem(page)).toBe('Wallpapers');
 
     await firstThumbnailShown();
     await page.locator('nav').getByText('Categories').waitFor();
-    expect(await barLabels()).toEqual(['Categories', 'Wallpapers', 'Favorites', 'Settings']);
-    expect(await selectedItem().locator('.MuiBottomNavigationAction-label').textContent()).toBe('Wallpapers');
+    expect(await barLabels(page)).toEqual(['Categories', 'Wallpapers', 'Favorites', 'Settings']);
+    expect(await selectedBarItem(page)).toBe('Wallpapers');
     expect(await page.locator('[role="progressbar"]').count()).toBe(0);
     await shot('wallpapers-grid');
   });
@@ -84,7 +70,7 @@ describe('browsing as a new user', () => {
   test('a category tile shows name and count and opens its page', async () => {
     await page.goto(inject('appUrl'));
     await firstThumbnailShown();
-    await page.locator('nav').getByText('Categories').click();
+    await tapBarItem(page, 'Categories');
     const first = fixture.collections[0];
     const count = fixture.images.filter((i) => i.c?.includes(first.id)).length;
     const tile = page.locator(`[data-category-tile="${first.u}"]`);
@@ -134,7 +120,7 @@ describe('browsing as a new user', () => {
     await page.reload();
     await firstThumbnailShown();
     expect(demo.catalogueRequests().slice(downloads)).toEqual([]);
-    expect(await barLabels()).toContain('Categories');
+    expect(await barLabels(page)).toContain('Categories');
   });
 
   test('both links down on a first start: the loader\'s failure, and the refresh button loads again', async () => {
