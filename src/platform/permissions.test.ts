@@ -43,12 +43,22 @@ describe('browser permissions', () => {
     await expect(permissions.requestStorage()).rejects.toBeInstanceOf(PlatformError);
   });
 
-  test('a host that throws fails the call', async () => {
-    const permissions = withBridge({
-      storagePermissionStatus: () => {
-        throw new Error('binder died');
-      },
-    });
-    await expect(permissions.storageStatus()).rejects.toThrow('binder died');
+  const binderDied = () => {
+    throw new Error('binder died');
+  };
+  const rejects = () => Promise.reject(new Error('binder died'));
+  test.each([
+    ['throws', binderDied],
+    ['rejects', rejects],
+  ])('a host that %s fails the call with a PlatformError carrying its text', async (_name, failing) => {
+    const permissions = withBridge({ storagePermissionStatus: failing, requestStoragePermission: failing, openAppSettings: failing });
+    for (const call of [permissions.storageStatus(), permissions.requestStorage(), permissions.openAppSettings()]) {
+      const error: unknown = await call.then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(PlatformError);
+      expect(String(error)).toContain('binder died');
+    }
   });
 });

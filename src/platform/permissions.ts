@@ -8,8 +8,9 @@ export class PlatformError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
 }
 
@@ -32,6 +33,21 @@ export interface PermissionsBridge {
   storagePermissionStatus?(): unknown;
   requestStoragePermission?(): unknown;
   openAppSettings?(): unknown;
+}
+
+/**
+ * The host's answer to one call. A host that throws or rejects raised a platform error, which callers
+ * tell apart from faults of their own (a save answers false on it rather than failing).
+ */
+async function callHost(call: string, invoke: () => unknown): Promise<unknown> {
+  try {
+    return await invoke();
+  } catch (error) {
+    if (error instanceof PlatformError) throw error;
+    throw new PlatformError('host-error', `The host failed ${call}: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
 }
 
 const statuses: readonly PermissionStatus[] = ['granted', 'denied', 'restricted', 'permanentlyDenied', 'limited'];
@@ -61,17 +77,19 @@ export function createBrowserPermissions(
     async storageStatus() {
       const host = bridge();
       if (typeof host?.storagePermissionStatus !== 'function') return 'granted';
-      return asStatus(await host.storagePermissionStatus(), 'storagePermissionStatus');
+      return asStatus(await callHost('storagePermissionStatus', () => host.storagePermissionStatus?.()), 'storagePermissionStatus');
     },
     async requestStorage() {
       const host = bridge();
       if (typeof host?.requestStoragePermission !== 'function') return { storage: 'granted' };
-      return { storage: asStatus(await host.requestStoragePermission(), 'requestStoragePermission') };
+      return {
+        storage: asStatus(await callHost('requestStoragePermission', () => host.requestStoragePermission?.()), 'requestStoragePermission'),
+      };
     },
     async openAppSettings() {
       const host = bridge();
       if (typeof host?.openAppSettings !== 'function') return false;
-      return Boolean(await host.openAppSettings());
+      return Boolean(await callHost('openAppSettings', () => host.openAppSettings?.()));
     },
   };
 }

@@ -2,7 +2,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Wallpaper } from '../../catalogue/records';
-import { PlatformError } from '../../platform/permissions';
+import { createBrowserPermissions, PlatformError, type PermissionsBridge } from '../../platform/permissions';
 import { FakePermissions, installTestPlatform, makeTempRoot, RecordingHostChannel } from '../../test/platform';
 import { fetchImageFile, saveWallpaper, setWallpaper } from './viewerActions';
 import { deferred, startImageHost, type ImageHost } from './viewerTestSupport';
@@ -82,6 +82,20 @@ describe('saveWallpaper', () => {
     expect(await saveWallpaper(wallpaper())).toBe(false);
     expect(host.calls).toEqual([]);
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/PlatformError: no (status|request)/));
+  });
+
+  const hostFailure = (): never => {
+    throw new Error('binder died');
+  };
+  test.each<[string, PermissionsBridge]>([
+    ['status', { storagePermissionStatus: hostFailure }],
+    ['request', { storagePermissionStatus: () => 'denied', requestStoragePermission: () => Promise.reject(new Error('binder died')) }],
+  ])('a host bridge failing the storage %s answers false and sends nothing', async (_, bridge) => {
+    installTestPlatform({ http: images.http, host, permissions: createBrowserPermissions({ bridge }, 'bridge') }, root);
+    expect(await saveWallpaper(wallpaper())).toBe(false);
+    expect(await listSaved()).toEqual([]);
+    expect(host.calls).toEqual([]);
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('binder died'));
   });
 
   test('another error while asking fails the save', async () => {
