@@ -117,6 +117,17 @@ describe('SettingsPage', () => {
     expect(colorBox()).toBe('rgb(33, 33, 33)');
   });
 
+  test('the disabled "Colors" row greys its icon and text but shows the box unfaded', async () => {
+    await open();
+    const box = screen.getByTestId('color-box');
+    let opacity = 1;
+    for (let el: Element | null = box; el !== null; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity || '1');
+    expect(opacity).toBe(1);
+    const disabledText = 'rgba(255, 255, 255, 0.5)';
+    expect(getComputedStyle(row('Colors').querySelector('.MuiListItemIcon-root')!).color).toBe(disabledText);
+    expect(getComputedStyle(row('Colors').querySelector('.MuiListItemText-root')!).color).toBe(disabledText);
+  });
+
   test('shows the stored columns and notifications', async () => {
     await open({ iColumns: 2, bNotify: false });
     expect(switchOf('Notifications').checked).toBe(false);

@@ -64,10 +64,19 @@ function Caption({ text }: { text: string }) {
   );
 }
 
+/**
+ * A disabled row greys its icon and text only: the whole-row fade would also dim the trailing view
+ * (the colour box must still show the theme's primary colour).
+ */
+const disabledRowLook = {
+  '&.Mui-disabled': { opacity: 1 },
+  '&.Mui-disabled .MuiListItemIcon-root, &.Mui-disabled .MuiListItemText-root': { color: 'text.disabled' },
+} as const;
+
 /** A row that reacts to a tap: icon, text and an optional trailing view. */
 function ActionRow(props: { icon: ReactNode; text: string; onTap: () => void; disabled?: boolean; trailing?: ReactNode }) {
   return (
-    <ListItemButton disabled={props.disabled} onClick={props.onTap}>
+    <ListItemButton disabled={props.disabled} onClick={props.onTap} sx={disabledRowLook}>
       <ListItemIcon>{props.icon}</ListItemIcon>
       <ListItemText primary={props.text} />
       {props.trailing}
