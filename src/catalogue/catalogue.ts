@@ -4,7 +4,7 @@
  * category the numbers of its images. Every failure throws; no partial catalogue comes out.
  */
 import { settings } from '../settings';
-import { parseJson } from './json';
+import { NonIntegerNumber, parseJson } from './json';
 import { Author, Category, type JsonObject, Wallpaper } from './records';
 
 /** Any fault of a catalogue body or of its JSON object. */
@@ -13,7 +13,8 @@ export class CatalogueFormatError extends Error {
 }
 
 function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  // The exact parser gives a number such as 1.5 as an object of its own; it is still a number.
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof NonIntegerNumber);
 }
 
 /** The parsed download. */
@@ -310,7 +311,7 @@ export function decodeCatalogueBody(body: Uint8Array, contentType: string | unde
   }
   if (!isObject(json)) {
     throw new CatalogueFormatError(
-      `Catalogue's top level must be a JSON object, not ${Array.isArray(json) ? 'an array' : json === null ? 'null' : typeof json}`,
+      `Catalogue's top level must be a JSON object, not ${Array.isArray(json) ? 'an array' : json === null ? 'null' : json instanceof NonIntegerNumber ? 'number' : typeof json}`,
     );
   }
   return Catalogue.fromJson(json);
