@@ -126,7 +126,7 @@ describe('Category', () => {
     expect(c).toMatchObject({ pos: 1, id: 7, name: '1999', imageId: 'y.jpg', ids: [3, 1, 2], useProxy: false });
   });
 
-  test.each([['[1.5]'], ['["1"]'], ['{}'], ['not json'], [null], [12]])('fromMap fails on ids %j', (ids) => {
+  test.each([['[1.5]'], ['[1.0]'], ['[1e2]'], ['[12345678901234567890]'], ['["1"]'], ['{}'], ['not json'], [null], [12]])('fromMap fails on ids %j', (ids) => {
     expect(() => Category.fromMap({ pos: 1, id: 1, ids })).toThrow(/Category: "ids"/);
   });
 

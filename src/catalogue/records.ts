@@ -7,7 +7,7 @@
  * leaves a field absent, a value of another type throws.
  */
 import { settings } from '../settings';
-import { NonIntegerNumber } from './json';
+import { NonIntegerNumber, parseJson } from './json';
 
 /** A decoded JSON object (catalogue side) or a database row (storage side). */
 export type JsonObject = Readonly<Record<string, unknown>>;
@@ -245,7 +245,8 @@ export class Category {
     if (typeof text !== 'string') throw new TypeError(`Category: "ids" must be a JSON array text, not ${describe(text)}`);
     let ids: unknown;
     try {
-      ids = JSON.parse(text);
+      // The strict reader, so "[1.0]" or "[1e2]" is not taken for a list of integers.
+      ids = parseJson(text);
     } catch {
       throw new TypeError(`Category: "ids" is not JSON: ${describe(text)}`);
     }
