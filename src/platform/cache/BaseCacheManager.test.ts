@@ -61,4 +61,15 @@ describe('BaseCacheManager', () => {
     expect(asked).toEqual([contentType]);
   });
 
+  test('a random source that repeats itself still gives every address a file of its own', async () => {
+    const root = makeTempRoot();
+    const { directories } = createNodeFiles(root);
+    installTestPlatform({ random: () => 0.5 }, root);
+    const cache = new FolderCache(() => directories.temporaryDirectory());
+    const files = [];
+    for (const path of ['/a.png', '/b.png', '/c.png']) files.push((await cache.fetchFile(`${base}${path}`)).file);
+    expect(new Set(files).size).toBe(3);
+    for (const path of ['/a.png', '/b.png', '/c.png']) expect((await cache.cachedFile(`${base}${path}`))?.file).toBe(files.shift());
+  });
+
 });

@@ -261,10 +261,11 @@ export abstract class BaseCacheManager implements ImageFileSource {
 
   private async newName(extension: string): Promise<string> {
     const taken = new Set([...this.reserved, ...[...this.index.values()].map((e) => e.name)]);
-    for (;;) {
+    for (let attempt = 0; ; attempt++) {
       let stem = '';
       while (stem.length < 16) stem += Math.floor(this.platform.random() * 36).toString(36);
-      const name = stem + extension;
+      // The attempt number keeps the names apart when the random source repeats itself.
+      const name = (attempt === 0 ? stem : `${stem}-${attempt}`) + extension;
       if (taken.has(name) || (await this.platform.files.exists(joinPath(this.folder, name)))) continue;
       if (!this.reserved.has(name)) return name; // checked again: another download may have chosen it meanwhile
     }
