@@ -82,6 +82,11 @@ describe('browsing as a new user', () => {
 
     await tile.click();
     await page.getByRole('heading', { name: first.n }).waitFor();
+    // The app bar has the dark theme's primary colour, grey 900, with no elevation tint.
+    expect(await page.locator('header').evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).backgroundImage])).toEqual([
+      'rgb(33, 33, 33)',
+      'none',
+    ]);
     await page.waitForFunction(
       (n) => document.querySelectorAll('[data-route]:last-child [data-wallpaper-tile]').length === n,
       count,
