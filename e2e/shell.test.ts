@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { DemoServer } from '../dev/demo-server';
 import { launchBrowser } from './support/browser';
-import { barLabels, openApp, pressBack, screenshot, selectedBarItem, startDeployment, waitForGrid } from './support/app';
+import { barLabels, openApp, pressBack, screenshot, selectedBarItem, startDeployment, tapBarItem, waitForGrid } from './support/app';
 
 let browser: Browser;
 let deployment: DemoServer;
@@ -109,5 +109,21 @@ test('a tile opens its route over the home screen, and back returns to the grid 
   await pressBack(page);
   await page.getByRole('dialog').getByText('Are you sure you want to exit?').waitFor();
   expect(app.console.filter((l) => /Caught error|pageerror|view-transition/i.test(l))).toEqual([]);
+  await app.close();
+});
+
+test('a page that leaves the view is built anew and its grid returns to where it was', async () => {
+  const app = await openApp(browser);
+  const { page } = app;
+  await waitForGrid(page, 6);
+  const grid = page.locator('[data-tile-grid]');
+  await grid.evaluate((e) => e.scrollTo(0, 500));
+  await tapBarItem(page, 'Settings');
+  // The Wallpapers page (and the Favorites page it passed) left the view and were discarded.
+  await expect.poll(() => page.locator('[data-page-index]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-page-index')))).toEqual(['3']);
+  await tapBarItem(page, 'Wallpapers');
+  await expect.poll(() => selectedBarItem(page)).toBe('Wallpapers');
+  await waitForGrid(page);
+  await expect.poll(() => page.locator('[data-tile-grid]').evaluate((e) => e.scrollTop)).toBe(500);
   await app.close();
 });

@@ -2,7 +2,8 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
 import type { HttpClient } from '../platform/http';
-import { installTestPlatform, FakePush } from '../test/platform';
+import { installTestPlatform, FakeAds, FakePush } from '../test/platform';
+import { InterstitialScheduler } from './ads/InterstitialScheduler';
 import { AppConfig, appConfigFromSettings, type AppConfigData } from './AppConfig';
 import { AppRoot } from './AppRoot';
 import { main } from './main';
@@ -49,5 +50,32 @@ describe('AppRoot', () => {
     expect(push.calls).toEqual([`initialize ${appConfigFromSettings(true).pushAppId}`, 'foreground']);
     expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(48, 48, 48)');
     expect(document.title).toBe('Wallpapers for Brindax');
+  });
+
+  test('starts the scheduler once; disposal stops it and leaves the push service running', async () => {
+    const push = new FakePush();
+    const ads = new FakeAds();
+    installTestPlatform({ push, ads, http: silentHttp });
+    InterstitialScheduler.reset();
+    const config = appConfigFromSettings(true);
+    const tree = () => (
+      <AppConfig value={config}>
+        <AppRoot />
+      </AppConfig>
+    );
+    const { rerender, unmount } = render(tree());
+    await waitFor(() => expect(screen.getByRole('navigation')).toBeTruthy());
+    rerender(tree());
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(ads.initialized).toEqual([config.adAppId]);
+    expect(InterstitialScheduler.unitId).toBe(config.interstitialUnitId);
+    expect(InterstitialScheduler.sinceLastShow?.isRunning).toBe(true);
+
+    unmount();
+    expect(InterstitialScheduler.sinceLastShow?.isRunning).toBe(false);
+    expect(push.calls).toEqual([`initialize ${config.pushAppId}`, 'foreground']);
+    InterstitialScheduler.reset();
   });
 });
