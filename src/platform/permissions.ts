@@ -14,6 +14,7 @@ export class PlatformError extends Error {
   }
 }
 
+/** Runtime permissions. Every failure of the platform below (the host bridge included) is a `PlatformError`. */
 export interface Permissions {
   storageStatus(): Promise<PermissionStatus>;
   /** Asks the user; answers the status of each requested permission. */
