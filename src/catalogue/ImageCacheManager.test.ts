@@ -112,6 +112,13 @@ describe('ImageCacheManager', () => {
     expect(readdirSync(tmpDir())).toEqual([]);
   });
 
+  test('a failed proxy address names its status but not the access key', async () => {
+    const cache = ImageCacheManager.instance();
+    const url = `${base}/status/403?key=5f1c9a7e3b2d4c6f8a0e1b3d5c7f9a2e&url=http://images/a.jpg`;
+    const error = await cache.fetchFile(url).catch((e: unknown) => e);
+    expect(String(error)).toBe(`Error: Download failed with HTTP status 403: ${base}/status/403?key=…&url=http://images/a.jpg`);
+  });
+
   test('status 201 is a success', async () => {
     const cache = ImageCacheManager.instance();
     const record = await cache.fetchFile(`${base}/status/201`);

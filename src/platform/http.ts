@@ -18,10 +18,19 @@ export interface HttpClient {
   get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
 }
 
+/**
+ * An address as error texts show it: the value of every query parameter whose name ends in "key"
+ * (the proxy's "key", the second download link's "authkey") is hidden, since those texts are
+ * printed and sent with crash reports.
+ */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&][^=&#]*key=)[^&#]*/gi, '$1…');
+}
+
 export class HttpTimeoutError extends Error {
   override name = 'HttpTimeoutError';
   constructor(url: string, ms: number) {
-    super(`Request timed out after ${ms} ms: ${url}`);
+    super(`Request timed out after ${ms} ms: ${redactUrl(url)}`);
   }
 }
 

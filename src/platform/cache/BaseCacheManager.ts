@@ -1,5 +1,6 @@
 import { platform, type Platform } from '../platform';
 import { joinPath } from '../files/types';
+import { redactUrl } from '../http';
 
 /** The cache's record of one cached file. */
 export interface CacheFileRecord {
@@ -228,7 +229,7 @@ export abstract class BaseCacheManager implements ImageFileSource {
   private async downloadNow(url: string): Promise<Entry> {
     const response = await this.platform.http.get(url);
     if (response.status !== 200 && response.status !== 201 && response.status !== 304) {
-      throw new Error(`Download failed with HTTP status ${response.status}: ${url}`);
+      throw new Error(`Download failed with HTTP status ${response.status}: ${redactUrl(url)}`);
     }
     const previous = this.index.get(url);
     const now = this.now();
