@@ -1,4 +1,5 @@
 import { settings } from '../settings';
+import { hostBridgeObject } from './host';
 
 export interface AndroidInfo {
   /** `sdkInt` is the operating system's API level; undefined when the device did not say. */
@@ -29,8 +30,8 @@ function asApiLevel(value: unknown): number | undefined {
 export function createBrowserDeviceInfo(defaultApiLevel: number, channelName: string = settings.hostChannelName): DeviceInfo {
   return {
     androidInfo: async () => {
-      const bridge = (globalThis as Record<string, unknown>)[channelName] as ApiLevelBridge | null | undefined;
-      if (bridge === null || typeof bridge !== 'object') return { version: { sdkInt: defaultApiLevel } };
+      const bridge = hostBridgeObject<ApiLevelBridge>(channelName);
+      if (bridge === undefined) return { version: { sdkInt: defaultApiLevel } };
       if (typeof bridge.getApiLevel === 'function') return { version: { sdkInt: asApiLevel(await bridge.getApiLevel()) } };
       if (bridge.apiLevel !== undefined) return { version: { sdkInt: asApiLevel(bridge.apiLevel) } };
       return { version: { sdkInt: defaultApiLevel } };

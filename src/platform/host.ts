@@ -22,12 +22,22 @@ export interface HostBridge {
   apiLevel?: number;
 }
 
+/**
+ * The object the host injected under `name` in `scope`, when there is one. Every layer that asks the
+ * host something (links, permissions, push, device information) reads its own optional members of it.
+ */
+export function hostBridgeObject<T extends object>(
+  name: string,
+  scope: object = globalThis,
+): Partial<T> | undefined {
+  const candidate = (scope as Record<string, unknown>)[name];
+  return typeof candidate === 'object' && candidate !== null ? (candidate as Partial<T>) : undefined;
+}
+
 /** The host bridge injected under `name`, when there is one. */
 export function findHostBridge(name: string): HostBridge | undefined {
-  const candidate = (globalThis as Record<string, unknown>)[name] as Partial<HostBridge> | undefined;
-  return candidate !== null && typeof candidate === 'object' && typeof candidate.postMessage === 'function'
-    ? (candidate as HostBridge)
-    : undefined;
+  const candidate = hostBridgeObject<HostBridge>(name);
+  return typeof candidate?.postMessage === 'function' ? (candidate as HostBridge) : undefined;
 }
 
 /** The host channel over the bridge object the host injected under `name`. */

@@ -1,4 +1,5 @@
 import { settings } from '../settings';
+import { hostBridgeObject } from './host';
 
 /** Opens links outside the app (store pages, the privacy page, an author's web link). */
 export interface LinkOpener {
@@ -50,10 +51,7 @@ export function createBrowserLinkOpener(
   win: LinkWindow = window as unknown as LinkWindow,
   bridgeName: string = settings.hostChannelName,
 ): LinkOpener {
-  const bridge = (): LinkBridge | undefined => {
-    const candidate = win[bridgeName];
-    return typeof candidate === 'object' && candidate !== null ? (candidate as LinkBridge) : undefined;
-  };
+  const bridge = (): Partial<LinkBridge> | undefined => hostBridgeObject<LinkBridge>(bridgeName, win);
   return {
     async canOpen(url) {
       if (isWeb(url)) return true;

@@ -1,4 +1,5 @@
 import { settings } from '../settings';
+import { hostBridgeObject } from './host';
 
 export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'permanentlyDenied' | 'limited';
 
@@ -70,10 +71,7 @@ export function createBrowserPermissions(
   win: PermissionsWindow = globalThis as unknown as PermissionsWindow,
   bridgeName: string = settings.hostChannelName,
 ): Permissions {
-  const bridge = (): PermissionsBridge | undefined => {
-    const candidate = win[bridgeName];
-    return typeof candidate === 'object' && candidate !== null ? (candidate as PermissionsBridge) : undefined;
-  };
+  const bridge = (): Partial<PermissionsBridge> | undefined => hostBridgeObject<PermissionsBridge>(bridgeName, win);
   return {
     async storageStatus() {
       const host = bridge();

@@ -1,4 +1,5 @@
 import { settings } from '../settings';
+import { hostBridgeObject } from './host';
 
 /** The push-notification SDK, as far as the app uses it. */
 export interface PushService {
@@ -54,10 +55,7 @@ export function createPushStandIn(
   win: PushWindow = globalThis as unknown as PushWindow,
   bridgeName: string = settings.hostChannelName,
 ): BrowserPushService {
-  const bridge = (): PushBridge | undefined => {
-    const candidate = win[bridgeName];
-    return typeof candidate === 'object' && candidate !== null ? (candidate as PushBridge) : undefined;
-  };
+  const bridge = (): Partial<PushBridge> | undefined => hostBridgeObject<PushBridge>(bridgeName, win);
   const storage = storageOf(win);
   let appId: string | undefined;
   let foregroundAsSystem = false;
