@@ -1,18 +1,31 @@
 import type { BatchGroup, Driver, DriverConnection, StatementResult } from './driver';
 import { createDatabaseFactory } from './layer';
-import type { WorkerRequest, WorkerResponse, WorkerValue } from './protocol';
+import type { WorkerRequest, WorkerResponse, WorkerStatementResult, WorkerValue } from './protocol';
+import { rowsOfBlock } from './row-block';
 import { type DatabaseFactory, type SqlValue, SqliteError } from './types';
 
 type Pending = { resolve: (value: WorkerValue) => void; reject: (error: SqliteError) => void };
 /** A request as the page writes it: the channel adds the id. */
 type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
-/** Request/response over one dedicated worker, started on the first request. */
+/**
+ * Request/response over one dedicated worker. It is started when the channel is made (the factory is
+ * made as the app starts), so the engine loads while the page starts; a worker that cannot be made
+ * then is tried again, and its error answered, on the first request.
+ */
 class WorkerChannel {
   private worker: Worker | undefined;
   private failed: SqliteError | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+
+  constructor() {
+    try {
+      this.start();
+    } catch {
+      // answered by the first request
+    }
+  }
 
   private start(): Worker {
     if (this.worker !== undefined) return this.worker;
@@ -56,7 +69,8 @@ class WorkerConnection implements DriverConnection {
   ) {}
 
   async run(sql: string, params: readonly SqlValue[]): Promise<StatementResult> {
-    return (await this.channel.request({ op: 'run', handle: this.handle, sql, params })) as StatementResult;
+    const { rows, changes } = (await this.channel.request({ op: 'run', handle: this.handle, sql, params })) as WorkerStatementResult;
+    return { rows: rows === undefined ? [] : rowsOfBlock(rows), changes };
   }
 
   async runBatch(groups: readonly BatchGroup[]): Promise<void> {

@@ -3,11 +3,17 @@
  * across reloads. It answers the requests of browser-driver.ts one at a time, in arrival order.
  */
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BatchGroup, StatementResult } from './driver';
-import type { WorkerFailure, WorkerRequest, WorkerResponse, WorkerValue } from './protocol';
-import type { Row, SqlValue } from './types';
+import type { BatchGroup } from './driver';
+import type { WorkerFailure, WorkerRequest, WorkerResponse, WorkerStatementResult, WorkerValue } from './protocol';
+import type { SqlValue } from './types';
+import { installReadAhead, type SyncHandle } from './read-ahead';
+import { readRowBlock } from './wasm-rows';
 
 const statementCacheSize = 128;
+
+// Before the pool makes its handles; the VFS reads through them one page at a time.
+const syncHandle = (globalThis as { FileSystemSyncAccessHandle?: { prototype: SyncHandle } }).FileSystemSyncAccessHandle;
+if (syncHandle !== undefined) installReadAhead(syncHandle.prototype);
 
 class WorkerError extends Error {
   constructor(
@@ -85,17 +91,17 @@ class Connection {
     if (params.length > 0) statement.bind(params as SqlValue[]);
   }
 
-  run(sql: string, params: readonly SqlValue[]): StatementResult {
+  /** The answer, and the buffers of its rows to transfer rather than copy. */
+  run(sql: string, params: readonly SqlValue[]): { result: WorkerStatementResult; transfer: ArrayBuffer[] } {
     const statement = this.prepare(sql);
     try {
       this.bind(statement, params);
       if (statement.columnCount === 0) {
         statement.step();
-        return { rows: [], changes: Number(this.db.changes()) };
+        return { result: { changes: Number(this.db.changes()) }, transfer: [] };
       }
-      const rows: Row[] = [];
-      while (statement.step()) rows.push(readRow(statement.get({}) as Record<string, unknown>));
-      return { rows, changes: 0 };
+      const { block, transfer } = readRowBlock(this.sqlite3, this.db, statement);
+      return { result: { rows: block, changes: 0 }, transfer };
     } finally {
       statement.reset(true);
     }
@@ -135,35 +141,31 @@ class Connection {
   }
 }
 
-/** Integers beyond the safe range come as bigint; the layer's rows hold numbers. */
-function readRow(raw: Record<string, unknown>): Row {
-  for (const key in raw) {
-    if (typeof raw[key] === 'bigint') raw[key] = Number(raw[key]);
-  }
-  return raw as Row;
-}
-
 const connections = new Map<number, Connection>();
 let nextHandle = 1;
 
-async function handle(request: WorkerRequest): Promise<WorkerValue> {
+const none: ArrayBuffer[] = [];
+
+async function handle(request: WorkerRequest): Promise<{ value: WorkerValue; transfer: ArrayBuffer[] }> {
   switch (request.op) {
     case 'open': {
       const { sqlite3, pool } = await start();
       const connection = new Connection(sqlite3, new pool.OpfsSAHPoolDb(request.path));
       const id = nextHandle++;
       connections.set(id, connection);
-      return id;
+      return { value: id, transfer: none };
     }
-    case 'run':
-      return connection(request.handle).run(request.sql, request.params);
+    case 'run': {
+      const { result, transfer } = connection(request.handle).run(request.sql, request.params);
+      return { value: result, transfer };
+    }
     case 'batch':
       connection(request.handle).batch(request.groups);
-      return null;
+      return { value: null, transfer: none };
     case 'close':
       connection(request.handle).close();
       connections.delete(request.handle);
-      return null;
+      return { value: null, transfer: none };
   }
 }
 
@@ -186,17 +188,24 @@ function failure(request: WorkerRequest, error: unknown): WorkerFailure {
 let tail: Promise<void> = Promise.resolve();
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerResponse): void;
+  postMessage(message: WorkerResponse, transfer: Transferable[]): void;
 };
 scope.onmessage = (event) => {
   const request = event.data;
   tail = tail.then(async () => {
     let response: WorkerResponse;
+    let transfer = none;
     try {
-      response = { id: request.id, ok: true, value: await handle(request) };
+      const answer = await handle(request);
+      response = { id: request.id, ok: true, value: answer.value };
+      transfer = answer.transfer;
     } catch (error) {
       response = { id: request.id, ok: false, error: failure(request, error) };
     }
-    scope.postMessage(response);
+    scope.postMessage(response, transfer);
   });
 };
+
+// The engine and the pool start with the worker, while the page is still starting, rather than
+// on the first open. A failure here is forgotten by start(), so that open tries again and answers it.
+start().catch(() => undefined);
