@@ -31,6 +31,9 @@ export interface WallpaperTables {
   restoreFavorites(imageIds: readonly string[]): Promise<void>;
 }
 
+/** The record of one wallpaper row (the row itself is not kept, so a reused row object serves). */
+const fromRow = (row: Readonly<Record<string, unknown>>): Wallpaper => Wallpaper.fromMap(row);
+
 function placeholders(count: number): string {
   return new Array<string>(count).fill('?').join(',');
 }
@@ -103,8 +106,7 @@ export class WallpaperDatabase {
   /** Every wallpaper, ordered by row id. */
   async getAllWallpapers(): Promise<Wallpaper[]> {
     const db = await this.getDatabase();
-    const rows = await db.query(this.wallpapersTable, { columns: wallpaperColumns, orderBy: 'id' });
-    return rows.map((row) => Wallpaper.fromMap(row));
+    return db.queryMap(this.wallpapersTable, { columns: wallpaperColumns, orderBy: 'id' }, fromRow);
   }
 
   /** The favourite wallpapers, ordered by row id. */
@@ -201,18 +203,15 @@ export class WallpaperDatabase {
   // ---- statements on a connection or a transaction handle -------------------------------------------
 
   private async favoritesOn(db: DatabaseExecutor): Promise<Wallpaper[]> {
-    const rows = await db.query(this.wallpapersTable, { columns: wallpaperColumns, where: 'favorite = 1', orderBy: 'id' });
-    return rows.map((row) => Wallpaper.fromMap(row));
+    return db.queryMap(this.wallpapersTable, { columns: wallpaperColumns, where: 'favorite = 1', orderBy: 'id' }, fromRow);
   }
 
   private async wallpapersWithIds(db: DatabaseExecutor, ids: readonly number[]): Promise<Wallpaper[]> {
-    const rows = await db.query(this.wallpapersTable, {
-      columns: wallpaperColumns,
-      where: `id IN (${placeholders(ids.length)})`,
-      whereArgs: ids,
-      orderBy: 'id',
-    });
-    return rows.map((row) => Wallpaper.fromMap(row));
+    return db.queryMap(
+      this.wallpapersTable,
+      { columns: wallpaperColumns, where: `id IN (${placeholders(ids.length)})`, whereArgs: ids, orderBy: 'id' },
+      fromRow,
+    );
   }
 
   /** In chunks of `maxBoundIds`; the caller gives a transaction when there is more than one. */

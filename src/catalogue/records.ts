@@ -56,7 +56,11 @@ function describe(value: unknown): string {
 
 /** An integer, or undefined when the key is missing or null. */
 function readInt(source: JsonObject, key: string, record: string): number | undefined {
-  const value = source[key];
+  return intValue(source[key], key, record);
+}
+
+/** `value` (read from `key`) as an integer, or undefined when it is missing or null. */
+function intValue(value: unknown, key: string, record: string): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   throw new TypeError(`${record}: "${key}" must be an integer, not ${describe(value)}`);
@@ -76,9 +80,14 @@ function readText(source: JsonObject, key: string, record: string): string | und
  * its decimal text rather than failing the whole query (a form such as "007" is already lost in storage).
  */
 function readRowText(row: JsonObject, key: string, record: string): string | undefined {
-  const value = row[key];
+  return rowTextValue(row[key], key, record);
+}
+
+function rowTextValue(value: unknown, key: string, record: string): string | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return readText(row, key, record);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  throw new TypeError(`${record}: "${key}" must be a string, not ${describe(value)}`);
 }
 
 /** Java-style string hash, so equal identifiers hash alike. */
@@ -150,14 +159,17 @@ export class Wallpaper {
 
   /** From one row of the wallpapers table; `favorite` is true exactly when the row holds 1. */
   static fromMap(row: JsonObject): Wallpaper {
+    // Each key read once by name: a list query builds this for every row, and a row may be a view
+    // whose values are getters.
+    const { id, imageId, height, size, width, authorId, favorite } = row;
     return new Wallpaper({
-      id: readInt(row, 'id', 'Wallpaper'),
-      imageId: readRowText(row, 'imageId', 'Wallpaper'),
-      height: readInt(row, 'height', 'Wallpaper'),
-      size: readInt(row, 'size', 'Wallpaper'),
-      width: readInt(row, 'width', 'Wallpaper'),
-      authorId: readInt(row, 'authorId', 'Wallpaper'),
-      favorite: row['favorite'] === 1,
+      id: intValue(id, 'id', 'Wallpaper'),
+      imageId: rowTextValue(imageId, 'imageId', 'Wallpaper'),
+      height: intValue(height, 'height', 'Wallpaper'),
+      size: intValue(size, 'size', 'Wallpaper'),
+      width: intValue(width, 'width', 'Wallpaper'),
+      authorId: intValue(authorId, 'authorId', 'Wallpaper'),
+      favorite: favorite === 1,
     });
   }
 

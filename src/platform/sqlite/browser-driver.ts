@@ -1,7 +1,7 @@
-import type { BatchGroup, Driver, DriverConnection, StatementResult } from './driver';
+import { type BatchGroup, type Driver, type DriverConnection, noRows, type StatementResult } from './driver';
 import { createDatabaseFactory } from './layer';
 import type { WorkerRequest, WorkerResponse, WorkerStatementResult, WorkerValue } from './protocol';
-import { rowsOfBlock } from './row-block';
+import { blockRowSet } from './row-block';
 import { type DatabaseFactory, type SqlValue, SqliteError } from './types';
 
 type Pending = { resolve: (value: WorkerValue) => void; reject: (error: SqliteError) => void };
@@ -70,7 +70,7 @@ class WorkerConnection implements DriverConnection {
 
   async run(sql: string, params: readonly SqlValue[]): Promise<StatementResult> {
     const { rows, changes } = (await this.channel.request({ op: 'run', handle: this.handle, sql, params })) as WorkerStatementResult;
-    return { rows: rows === undefined ? [] : rowsOfBlock(rows), changes };
+    return { rows: rows === undefined ? noRows : blockRowSet(rows), changes };
   }
 
   async runBatch(groups: readonly BatchGroup[]): Promise<void> {

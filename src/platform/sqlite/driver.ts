@@ -1,8 +1,24 @@
 import type { Row, SqlValue } from './types';
 
+/** The rows one statement answered, in order. */
+export interface RowSet {
+  readonly length: number;
+  /** Every row as an object of its own. */
+  toArray(): Row[];
+  /** `build(row)` for every row, in order; one row object may serve every call, so `build` must not keep it. */
+  map<T>(build: (row: Row) => T): T[];
+}
+
+/** The rows of a plain array. */
+export function arrayRowSet(rows: Row[]): RowSet {
+  return { length: rows.length, toArray: () => rows, map: (build) => rows.map((row) => build(row)) };
+}
+
+export const noRows: RowSet = arrayRowSet([]);
+
 /** What one statement answered: its rows (for a statement that answers rows) and changed rows. */
 export interface StatementResult {
-  rows: Row[];
+  rows: RowSet;
   changes: number;
 }
 

@@ -109,6 +109,23 @@ describe('statements', () => {
     await db.close();
   });
 
+  test('queryMap builds from each row in order; a failing build fails with its own error, outside the queue', async () => {
+    const db = await open();
+    for (const body of ['a', 'b', 'c']) await db.rawUpdate('INSERT INTO notes (body, flag) VALUES (?, ?)', [body, body === 'b' ? 0 : 1]);
+    const options = { columns: ['body', 'id'], where: 'flag = ?', whereArgs: [1], orderBy: 'id' };
+    expect(await db.queryMap('notes', options, (row) => `${row['id']}:${row['body']}`)).toEqual(['1:a', '3:c']);
+    expect(await db.queryMap('notes', options, (row) => ({ ...row }))).toEqual(await db.query('notes', options));
+    const failure = new TypeError('not a note');
+    const failed = db.queryMap('notes', options, () => {
+      throw failure;
+    });
+    const next = db.rawQuery('SELECT COUNT(*) AS n FROM notes');
+    await expect(failed).rejects.toBe(failure);
+    expect(await next).toEqual([{ n: 3 }]);
+    await expect(db.queryMap('missing', options, (row) => row)).rejects.toBeInstanceOf(SqliteError);
+    await db.close();
+  });
+
   test.each([
     ['double quotes', 'a "quoted" name'],
     ['apostrophes', "it's o'clock"],

@@ -117,11 +117,17 @@ abstract class Executor implements DatabaseExecutor {
   }
 
   async query(table: string, options: QueryOptions): Promise<Row[]> {
-    return (await this.statement(selectSql(table, options), options.whereArgs)).rows;
+    return (await this.statement(selectSql(table, options), options.whereArgs)).rows.toArray();
+  }
+
+  async queryMap<T>(table: string, options: QueryOptions, build: (row: Row) => T): Promise<T[]> {
+    const { rows } = await this.statement(selectSql(table, options), options.whereArgs);
+    // Outside the queue: the next statement runs meanwhile, and a failure of build stays its own.
+    return rows.map(build);
   }
 
   async rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
-    return (await this.statement(sql, args)).rows;
+    return (await this.statement(sql, args)).rows.toArray();
   }
 
   async rawUpdate(sql: string, args?: readonly SqlValue[]): Promise<number> {

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { BatchGroup, Driver, DriverConnection, StatementResult } from './driver';
+import { arrayRowSet, type BatchGroup, type Driver, type DriverConnection, noRows, type StatementResult } from './driver';
 import { createDatabaseFactory } from './layer';
 import type { DatabaseFactory, Row, SqlValue } from './types';
 
@@ -30,8 +30,8 @@ class NodeConnection implements DriverConnection {
 
   async run(sql: string, params: readonly SqlValue[]): Promise<StatementResult> {
     const statement = this.prepare(sql);
-    if (statement.reader) return { rows: statement.all(params) as Row[], changes: 0 };
-    return { rows: [], changes: statement.run(params).changes };
+    if (statement.reader) return { rows: arrayRowSet(statement.all(params) as Row[]), changes: 0 };
+    return { rows: noRows, changes: statement.run(params).changes };
   }
 
   async runBatch(groups: readonly BatchGroup[]): Promise<void> {

@@ -30,6 +30,12 @@ export interface QueryOptions {
 export interface DatabaseExecutor {
   /** "SELECT cols FROM table [WHERE where] [ORDER BY orderBy]" with whereArgs bound. */
   query(table: string, options: QueryOptions): Promise<Row[]>;
+  /**
+   * The query of `query`, answering `build(row)` for every row, in order, without an object per row:
+   * one row object may serve every call, so `build` must copy what it keeps. A failure of `build`
+   * fails the answer with build's own error.
+   */
+  queryMap<T>(table: string, options: QueryOptions, build: (row: Row) => T): Promise<T[]>;
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
   /** Answers the number of changed rows. */
   rawUpdate(sql: string, args?: readonly SqlValue[]): Promise<number>;

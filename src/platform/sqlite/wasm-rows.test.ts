@@ -2,7 +2,7 @@
 // engine's own object rows for the same statement.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { rowsOfBlock } from './row-block';
+import { blockRowSet } from './row-block';
 import type { Row } from './types';
 import { readRowBlock } from './wasm-rows';
 
@@ -26,7 +26,10 @@ function viaBlock(db: Database, sql: string, bind?: unknown[]): Row[] {
   try {
     if (bind !== undefined) statement.bind(bind as never);
     const { block } = readRowBlock(sqlite3, db, statement);
-    return rowsOfBlock(structuredClone(block));
+    const rows = blockRowSet(structuredClone(block));
+    // The reused row of map answers the same values as the rows of their own.
+    expect(rows.map((row) => ({ ...row }))).toEqual(rows.toArray());
+    return rows.toArray();
   } finally {
     statement.finalize();
   }

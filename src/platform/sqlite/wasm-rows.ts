@@ -39,20 +39,24 @@ export function readRowBlock(sqlite3: Sqlite3Static, db: Database, statement: Pr
       sqlite3.oo1.DB.checkRc(db, rc);
       break;
     }
+    const first = writer.row();
+    const { types, cells } = writer;
     for (let c = 0; c < width; c++) {
+      const cell = first + c;
       const type = engine.sqlite3_column_type(pointer, c);
       if (type === SQLITE_INTEGER || type === SQLITE_FLOAT) {
-        writer.number(type, engine.sqlite3_column_double(pointer, c));
+        types[cell] = type;
+        cells[cell] = engine.sqlite3_column_double(pointer, c);
       } else if (type === SQLITE_TEXT) {
         const text = Number(engine.sqlite3_column_text(pointer, c));
-        if (text === 0) writer.null();
-        else writer.text(wasm.heap8u(), text, engine.sqlite3_column_bytes(pointer, c));
+        if (text === 0) types[cell] = SQLITE_NULL;
+        else writer.text(cell, wasm.heap8u(), text, engine.sqlite3_column_bytes(pointer, c));
       } else if (type === SQLITE_BLOB) {
         const bytes = engine.sqlite3_column_bytes(pointer, c);
         const blob = Number(engine.sqlite3_column_blob(pointer, c));
-        writer.blob(bytes === 0 ? new Uint8Array(0) : wasm.heap8u().slice(blob, blob + bytes));
+        writer.blob(cell, bytes === 0 ? new Uint8Array(0) : wasm.heap8u().slice(blob, blob + bytes));
       } else if (type === SQLITE_NULL) {
-        writer.null();
+        types[cell] = SQLITE_NULL;
       } else {
         throw new Error(`Unknown type ${type} of result column #${c}`);
       }
