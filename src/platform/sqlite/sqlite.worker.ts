@@ -24,21 +24,32 @@ class WorkerError extends Error {
   }
 }
 
+/** How long a busy pool is asked again before the open fails, and how often. */
+const busyRetryMs = 3000;
+const busyRetryStepMs = 100;
+
 let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
 
 function start(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
   engine ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
-    try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({
-        // A failed start (another tab holds the pool) must leave the stored files alone, and a later
-        // open must try again rather than answer the remembered failure.
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-      return { sqlite3, pool };
-    } catch (error) {
-      throw poolError(error);
+    for (let waited = 0; ; ) {
+      try {
+        const pool = await sqlite3.installOpfsSAHPoolVfs({
+          // A failed start (another tab holds the pool) must leave the stored files alone, and a later
+          // open must try again rather than answer the remembered failure.
+          preserveOnInitFailure: true,
+          forceReinitIfPreviouslyFailed: true,
+        } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+        return { sqlite3, pool };
+      } catch (error) {
+        const failure = poolError(error);
+        // After a reload the previous page's worker can hold the access handles for a moment while
+        // it is torn down: a busy pool is asked again for a while before it counts as another tab.
+        if (failure.code !== 'SQLITE_BUSY' || waited >= busyRetryMs) throw failure;
+        await new Promise((resume) => setTimeout(resume, busyRetryStepMs));
+        waited += busyRetryStepMs;
+      }
     }
   })();
   engine.catch(() => {
