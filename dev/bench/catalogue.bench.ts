@@ -10,17 +10,15 @@ import { makeCatalogueBody } from '../catalogue-body';
 import { generateCatalogue } from '../fixture/generate';
 import type { Report } from './run';
 
+const utf16 = new TextDecoder('utf-16le');
+
 function floor(body: Uint8Array): unknown {
   const bytes = Buffer.from(new TextDecoder('latin1').decode(body), 'base64');
   const scrambled = new TextDecoder().decode(bytes);
   const key = settings.scrambleKey;
   const units = new Uint16Array(scrambled.length);
   for (let i = 0; i < scrambled.length; i++) units[i] = scrambled.charCodeAt(i) ^ key.charCodeAt(i % key.length);
-  let text = '';
-  for (let i = 0; i < units.length; i += 8192) {
-    text += String.fromCharCode.apply(null, units.subarray(i, i + 8192) as unknown as number[]);
-  }
-  return JSON.parse(text);
+  return JSON.parse(utf16.decode(units));
 }
 
 type Reviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
