@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { Catalogue } from '../../catalogue/catalogue';
 import { Category, Wallpaper } from '../../catalogue/records';
 import { WallpaperDatabase } from '../../catalogue/WallpaperDatabase';
@@ -9,23 +9,9 @@ import { Navigator } from '../../platform/ui/Navigator';
 import { installTestPlatform } from '../../test/platform';
 import { CategoriesPage } from './CategoriesPage';
 import { FavoritesPage } from './FavoritesPage';
+import { giveTileGridsAViewport } from '../../test/tileGridViewport';
 
-// jsdom lays nothing out: give every tile grid a phone-sized viewport so the virtualiser mounts rows.
-const saved = {
-  w: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth'),
-  h: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
-};
-beforeAll(() => {
-  const size = (el: HTMLElement, n: number) => (el.hasAttribute('data-tile-grid') ? n : 0);
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: function (this: HTMLElement) { return size(this, 300); } });
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: function (this: HTMLElement) { return size(this, 600); } });
-});
-afterAll(() => {
-  for (const [key, d] of [['clientWidth', saved.w], ['clientHeight', saved.h]] as const) {
-    if (d) Object.defineProperty(HTMLElement.prototype, key, d);
-    else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[key];
-  }
-});
+giveTileGridsAViewport();
 
 // Images are not what these tests look at: every address answers a tiny PNG.
 const http: HttpClient = {

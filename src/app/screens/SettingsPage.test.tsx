@@ -1,6 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ImageCacheManager } from '../../catalogue/ImageCacheManager';
 import { Wallpaper } from '../../catalogue/records';
 import type { HttpClient } from '../../platform/http';
@@ -16,6 +16,7 @@ import { SettingsPage } from './SettingsPage';
 import { ThemeHost } from './ThemeHost';
 import { AppThemeContext, indigoSwatch, makeAppTheme } from './theme';
 import { WallpaperGrid } from './WallpaperGrid';
+import { giveTileGridsAViewport } from '../../test/tileGridViewport';
 
 /** Unhandled rejections seen while a test runs (the error zone's input), instead of failing the run. */
 let rejections: unknown[] = [];
@@ -232,19 +233,4 @@ describe('SettingsPage', () => {
   });
 });
 
-// jsdom lays nothing out: give every tile grid a phone-sized viewport so the virtualiser mounts rows.
-const savedSize = {
-  w: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth'),
-  h: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
-};
-beforeAll(() => {
-  const size = (el: HTMLElement, n: number) => (el.hasAttribute('data-tile-grid') ? n : 0);
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: function (this: HTMLElement) { return size(this, 300); } });
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: function (this: HTMLElement) { return size(this, 600); } });
-});
-afterAll(() => {
-  for (const [key, d] of [['clientWidth', savedSize.w], ['clientHeight', savedSize.h]] as const) {
-    if (d) Object.defineProperty(HTMLElement.prototype, key, d);
-    else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[key];
-  }
-});
+giveTileGridsAViewport();
