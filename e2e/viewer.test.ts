@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import { demoHttpClient, type DemoServer } from '../dev/demo-server';
@@ -212,6 +213,31 @@ describe('the wallpaper viewer', () => {
     expect(await hostCalls(page)).toEqual([{ method: 'onSave', args: { quorel_wall_path: `/external/Wallpapers/${imageId}` } }]);
     expect(await opfsFile(page, `/external/Wallpapers/${imageId}`)).toEqual(await imageBytes(imageId));
     expect(app!.console.filter((line) => /Caught error|pageerror/.test(line))).toEqual([]);
+  });
+
+  test('in a plain browser a save offers the copy as a download named as the copy and reports nothing', async () => {
+    app = await openApp(browser);
+    const { page } = app;
+    await waitForGrid(page);
+    const imageId = await openViewer(page);
+    const reportsBefore = demo.crashReports.length;
+    const offered = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Save' }).click();
+    const download = await offered;
+    await snack(page, 'Saved!').waitFor();
+    expect(download.suggestedFilename()).toBe(imageId);
+    expect([...readFileSync(await download.path())]).toEqual(await imageBytes(imageId));
+    expect(await opfsFile(page, `/external/Wallpapers/${imageId}`)).toEqual(await imageBytes(imageId));
+
+    // A set still finds no handler and is reported: once its report is in, a report of the save would be too.
+    await page.getByRole('button', { name: 'Set wallpaper' }).click();
+    await page.getByTestId('set-wallpaper-sheet').getByText('Home Screen', { exact: true }).click();
+    await expect.poll(() => demo.crashReports.length, { timeout: 15_000 }).toBeGreaterThan(reportsBefore);
+    await page.waitForTimeout(500);
+    const reports = demo.crashReports.slice(reportsBefore).map((r) => JSON.stringify(r.body));
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toContain('No handler for onSet');
+    expect(app.console.filter((line) => line.includes('onSave'))).toEqual([]);
   });
 
   test('on API level 23 the set control opens no sheet and sets both screens', async () => {

@@ -3,6 +3,7 @@ import { createAdsStandIn } from './ads';
 import { systemClock } from './clock';
 import { createHttpCrashReporter } from './crash';
 import { createBrowserDeviceInfo } from './device';
+import { downloadSavedCopy } from './download';
 import { createOpfsFiles } from './files/opfs-files';
 import { createBridgeHostChannel } from './host';
 import { fetchHttpClient } from './http';
@@ -24,7 +25,7 @@ export function createBrowserPlatform(): Platform {
     http: fetchHttpClient,
     links: createBrowserLinkOpener(),
     crashReporter: createHttpCrashReporter,
-    host: createBridgeHostChannel(settings.hostChannelName),
+    host: createBridgeHostChannel(settings.hostChannelName, { onSave: downloadSavedCopy(files) }),
     permissions: createBrowserPermissions(),
     device: createBrowserDeviceInfo(settings.defaultApiLevel),
     push: createPushStandIn(),

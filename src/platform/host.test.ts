@@ -46,4 +46,35 @@ describe('bridge host channel', () => {
     global[channel] = { postMessage: () => 42 };
     await expect(host.invokeMethod('onSet', {})).resolves.toBe(42);
   });
+
+  describe('without a bridge, the page\'s own answers', () => {
+    const saved: Record<string, string | number>[] = [];
+    const fallbacks = { onSave: async (args: Record<string, string | number>) => (saved.push(args), 'offered') };
+    afterEach(() => void saved.splice(0));
+
+    test('answer the methods they have', async () => {
+      const answer = await createBridgeHostChannel(channel, fallbacks).invokeMethod('onSave', { quorel_wall_path: '/x/a.jpg' });
+      expect(answer).toBe('offered');
+      expect(saved).toEqual([{ quorel_wall_path: '/x/a.jpg' }]);
+    });
+
+    test.each(['onSet', 'toString', 'constructor'])('leave %s without a handler', async (method) => {
+      await expect(createBridgeHostChannel(channel, fallbacks).invokeMethod(method, {})).rejects.toThrow(
+        `No handler for ${method} on ${channel}`,
+      );
+    });
+
+    test('give way to a bridge', async () => {
+      const posted: string[] = [];
+      global[channel] = { postMessage: (json: string) => void posted.push(json) };
+      await createBridgeHostChannel(channel, fallbacks).invokeMethod('onSave', { quorel_wall_path: '/x/a.jpg' });
+      expect(saved).toEqual([]);
+      expect(posted).toHaveLength(1);
+    });
+
+    test('pass their failure on', async () => {
+      const failing = { onSave: async () => Promise.reject(new Error('no such file')) };
+      await expect(createBridgeHostChannel(channel, failing).invokeMethod('onSave', {})).rejects.toThrow('no such file');
+    });
+  });
 });

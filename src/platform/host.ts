@@ -4,9 +4,9 @@
  */
 export interface HostChannel {
   /**
-   * Posts one call to the host and answers the host's reply. Fails with
-   * "No handler for <method> on <channel>" when no bridge is present, and with the host's own error
-   * when it throws or its answer rejects.
+   * Posts one call to the host and answers the host's reply. Without a bridge, a method the page can
+   * answer itself is answered by the page; any other fails with "No handler for <method> on <channel>".
+   * Fails with the host's own error when it throws or its answer rejects.
    */
   invokeMethod(method: string, args: Record<string, string | number>): Promise<unknown>;
 }
@@ -40,16 +40,27 @@ export function findHostBridge(name: string): HostBridge | undefined {
   return typeof candidate?.postMessage === 'function' ? (candidate as HostBridge) : undefined;
 }
 
-/** The host channel over the bridge object the host injected under `name`. */
-export function createBridgeHostChannel(name: string): HostChannel {
+/** What the page itself does for one method when no host bridge is injected. */
+export type HostMethodFallback = (args: Record<string, string | number>) => Promise<unknown>;
+
+/**
+ * The host channel over the bridge object the host injected under `name`. Without a bridge, a method
+ * that has an entry in `fallbacks` is answered by it; every other method fails with "no handler".
+ */
+export function createBridgeHostChannel(
+  name: string,
+  fallbacks: Readonly<Record<string, HostMethodFallback>> = {},
+): HostChannel {
   return {
     invokeMethod: async (method, args) => {
       // A WebView bridge call runs synchronously on the page's thread: let the caller carry on first.
       await Promise.resolve();
       // Looked up at every call: the host may inject its bridge after the page has started.
       const bridge = findHostBridge(name);
-      if (bridge === undefined) throw new Error(`No handler for ${method} on ${name}`);
-      return await bridge.postMessage(JSON.stringify({ method, args }));
+      if (bridge !== undefined) return await bridge.postMessage(JSON.stringify({ method, args }));
+      const fallback = Object.hasOwn(fallbacks, method) ? fallbacks[method] : undefined;
+      if (fallback === undefined) throw new Error(`No handler for ${method} on ${name}`);
+      return await fallback(args);
     },
   };
 }
