@@ -71,7 +71,7 @@ describe('browsing as a new user', () => {
     await page.goto(inject('appUrl'));
     await firstThumbnailShown();
     await tapBarItem(page, 'Categories');
-    const first = fixture.collections[0];
+    const first = fixture.collections[0]!;
     const count = fixture.images.filter((i) => i.c?.includes(first.id)).length;
     const tile = page.locator(`[data-category-tile="${first.u}"]`);
     await tile.waitFor();
@@ -101,7 +101,7 @@ describe('browsing as a new user', () => {
   });
 
   test('a thumbnail whose direct form fails loads through the proxy', async () => {
-    const imageId = fixture.images[0].u;
+    const imageId = fixture.images[0]!.u;
     const thumb = imageId.replace('.', 'm.');
     demo.setImage(imageId, 'directFail');
     const seen = demo.requests.length;

@@ -93,7 +93,7 @@ test('an image downloads once into OPFS, shows from an object URL, and is still 
 
 test('network image views fill their boxes from one download, and a broken address shows its error view', async () => {
   const url = `${imageBase}/photos/w2.png`;
-  await page.evaluate(([u, b]) => window.cacheHarness.mountViews(u, b), [url, `${imageBase}/missing/y.png`]);
+  await page.evaluate(([u, b]) => window.cacheHarness.mountViews(u, b), [url, `${imageBase}/missing/y.png`] as const);
   await page.waitForFunction(() => [...document.images].filter((i) => i.complete && i.naturalWidth > 0 && getComputedStyle(i).opacity === '1').length === 2);
   await page.getByText('broken').waitFor();
   const boxes = await page.$$eval('img', (imgs) => imgs.map((i) => [i.alt, i.getBoundingClientRect().width, i.getBoundingClientRect().height, getComputedStyle(i).objectFit]));

@@ -42,10 +42,10 @@ export interface OpenApp {
 /** Opens the app in a fresh context (its own storage), with `prefs` stored before the first script. */
 export async function openApp(browser: Browser, options: OpenAppOptions = {}): Promise<OpenApp> {
   const context = await newContext(browser, { width: options.width, height: options.height });
-  const items = Object.entries(options.prefs ?? {}).map(([key, value]) => [localStoragePrefix + key, JSON.stringify(encodeRecord(value))]);
+  const items = Object.entries(options.prefs ?? {}).map(([key, value]): [string, string] => [localStoragePrefix + key, JSON.stringify(encodeRecord(value))]);
   if (items.length > 0) {
     // Only once per context: a reload must keep what the app itself stored since.
-    await context.addInitScript((entries: string[][]) => {
+    await context.addInitScript((entries: [string, string][]) => {
       if (sessionStorage.getItem('e2e-prefs-set') !== null) return;
       for (const [k, v] of entries) localStorage.setItem(k, v);
       sessionStorage.setItem('e2e-prefs-set', '1');

@@ -63,7 +63,7 @@ describe('error zone', () => {
     const error = new Error('boom');
     window.dispatchEvent(new ErrorEvent('error', { error, message: error.message, cancelable: true }));
     await vi.waitFor(() => expect(logs).toEqual(['Caught error: Error: boom', 'Event ID: event-1']));
-    expect(service.reports[0].body.exception).toEqual({ type: 'Error', value: 'boom', stacktrace: error.stack });
+    expect(service.reports[0]!.body.exception).toEqual({ type: 'Error', value: 'boom', stacktrace: error.stack });
     expect(endpointsAsked).toEqual([settings.crashReportEndpoint]);
   });
 
@@ -73,7 +73,7 @@ describe('error zone', () => {
     promise.catch(() => undefined);
     window.dispatchEvent(new PromiseRejectionEvent('unhandledrejection', { promise, reason, cancelable: true }));
     await vi.waitFor(() => expect(logs).toEqual(['Caught error: TypeError: nobody waited', 'Event ID: event-1']));
-    expect(service.reports[0].body.exception).toMatchObject({ type: 'TypeError', stacktrace: reason.stack });
+    expect(service.reports[0]!.body.exception).toMatchObject({ type: 'TypeError', stacktrace: reason.stack });
   });
 
   test('an error thrown while rendering under startApp is printed and reported', async () => {
@@ -85,8 +85,8 @@ describe('error zone', () => {
     await startApp(<Broken />, container);
     await vi.waitFor(() => expect(logs).toEqual(['Caught error: Error: render boom', 'Event ID: event-1']));
     expect(service.reports).toHaveLength(1);
-    expect(service.reports[0].body.exception).toMatchObject({ type: 'Error', value: 'render boom' });
-    expect((service.reports[0].body.exception as { stacktrace: string }).stacktrace).toContain('Broken');
+    expect(service.reports[0]!.body.exception).toMatchObject({ type: 'Error', value: 'render boom' });
+    expect((service.reports[0]!.body.exception as { stacktrace: string }).stacktrace).toContain('Broken');
     container.remove();
   });
 
@@ -149,7 +149,7 @@ describe('reportError', () => {
   test('a bare launch failure without a stack prints its text and is sent without one', async () => {
     await reportError(new CouldNotLaunchError('https://store.example/x'));
     expect(logs).toEqual(['Caught error: Could not launch https://store.example/x', 'Event ID: event-1']);
-    expect(service.reports[0].body).toMatchObject({
+    expect(service.reports[0]!.body).toMatchObject({
       message: 'Could not launch https://store.example/x',
       exception: { stacktrace: null },
     });

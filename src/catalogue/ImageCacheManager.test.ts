@@ -138,7 +138,7 @@ describe('ImageCacheManager', () => {
     for (const file of files) expect(existsSync(file)).toBe(false);
     expect(readFileSync(foreign, 'utf8')).toBe('keep me');
 
-    expect((await cache.getFile(urls[0])).source).toBe('online');
+    expect((await cache.getFile(urls[0]!)).source).toBe('online');
     expect(downloads('/one.png')).toBe(2);
   });
 

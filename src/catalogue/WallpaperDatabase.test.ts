@@ -207,7 +207,7 @@ describe('favourites', () => {
   test('are written and read by image id', async () => {
     const db = WallpaperDatabase.get();
     await store(db, catalogue(names(4)));
-    const [, second, third] = await db.getAllWallpapers();
+    const [, second, third] = (await db.getAllWallpapers()) as [Wallpaper, Wallpaper, Wallpaper, Wallpaper];
     second.favorite = true;
     third.favorite = true;
     await db.updateFavorite(second);
@@ -255,7 +255,7 @@ describe('favourites', () => {
 
   test('image ids with quotes and apostrophes are stored, updated and restored', async () => {
     const db = WallpaperDatabase.get();
-    const tricky = [`it's.jpg`, 'say "hi".jpg', `'); DROP TABLE quorelpapers; --.jpg`, '1234'];
+    const tricky = [`it's.jpg`, 'say "hi".jpg', `'); DROP TABLE quorelpapers; --.jpg`, '1234'] as const;
     await store(db, catalogue(tricky));
     expect((await db.getAllWallpapers()).map((w) => w.imageId)).toEqual(tricky);
     await db.updateFavorite(image(tricky[0], { favorite: true }));

@@ -15,7 +15,7 @@ describe('crash-report client', () => {
     const result = await reporter.captureException(error, 'at here (a.ts:1:1)');
 
     expect(result).toEqual({ ok: true, eventId: 'event-1' });
-    const [report] = service.reports;
+    const report = service.reports[0]!;
     expect(report.url).toBe('/api/1234567/store/');
     expect(report.headers['content-type']).toBe('application/json');
     expect(report.headers['x-report-key']).toBe(service.publicKey);
@@ -31,7 +31,7 @@ describe('crash-report client', () => {
 
   test('a thrown text without a stack is sent as such', async () => {
     await createHttpCrashReporter(service.endpoint).captureException('Could not launch x');
-    expect(service.reports[0].body).toMatchObject({
+    expect(service.reports[0]!.body).toMatchObject({
       message: 'Could not launch x',
       exception: { type: 'string', value: 'Could not launch x', stacktrace: null },
     });

@@ -16,7 +16,7 @@ function setUp(clicks?: number) {
 }
 
 const start = () => InterstitialScheduler.start({ appId: 'app-1', unitId: 'unit-1' });
-const lastAd = (): FakeAd => ads.ads[ads.ads.length - 1];
+const lastAd = (): FakeAd => ads.ads[ads.ads.length - 1]!;
 
 /** Starts, lets the first load happen and the ad report that it loaded. */
 async function startWithLoadedAd() {

@@ -39,7 +39,7 @@ describe('FavoritesPage', () => {
     await settle();
     expect(tiles()).toEqual(['w1.jpg', 'w3.jpg']);
 
-    fireEvent.click(screen.getAllByRole('button', { name: 'Open wallpaper' })[0]);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Open wallpaper' })[0]!);
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Like' }));
     await settle();

@@ -25,7 +25,7 @@ export function CategoriesPage() {
         // An empty list is an empty grid: no notice here.
         if (list === undefined || list === null) return null;
         return (
-          <TileGrid count={list.length} columns={2} spacing={4} aspectRatio={1} renderTile={(i) => <CategoryTile category={list[i]} />} />
+          <TileGrid count={list.length} columns={2} spacing={4} aspectRatio={1} renderTile={(i) => <CategoryTile category={list[i]!} />} />
         );
       }}
     />

@@ -47,7 +47,7 @@ export function nextColor(theme: AppTheme, host: ThemeHostState): void {
   const color = theme.primaryColor;
   if (!isSwatch(color)) return;
   const i = primarySwatches.findIndex((s) => s.value === color.value);
-  host.setSwatch(primarySwatches[(i + 1) % colorCycleLength]);
+  host.setSwatch(primarySwatches[(i + 1) % colorCycleLength]!);
 }
 
 function needHost(host: ThemeHostState | undefined): ThemeHostState {

@@ -51,7 +51,7 @@ describe('primarySwatches', () => {
       'green', 'lightGreen', 'lime', 'yellow', 'amber', 'orange', 'deepOrange', 'brown', 'blueGrey',
     ]);
     expect(indigoSwatch.value).toBe(4282339765);
-    expect(primarySwatches[17].value).toBe(0xff607d8b);
+    expect(primarySwatches[17]!.value).toBe(0xff607d8b);
   });
 
   test.each([
@@ -86,7 +86,7 @@ describe('ThemeHost restores the stored theme', () => {
     expect(rejections).toHaveLength(1);
     expect(String(rejections[0])).toContain('No element');
     // The brightness was already taken: the next rebuild shows it.
-    await act(async () => host!.setSwatch(primarySwatches[0]));
+    await act(async () => host!.setSwatch(primarySwatches[0]!));
     expect(screen.getByTestId('theme').textContent).toBe('light red');
   });
 
@@ -109,11 +109,11 @@ describe('ThemeHost changes', () => {
     await start({});
     let written: Promise<void> | undefined;
     act(() => {
-      written = host!.setSwatch(primarySwatches[8]);
+      written = host!.setSwatch(primarySwatches[8]!);
     });
     expect(screen.getByTestId('theme').textContent).toBe('dark teal');
     await act(async () => written);
-    expect((await getPreferenceStore()).getInt('swatch_key')).toBe(primarySwatches[8].value);
+    expect((await getPreferenceStore()).getInt('swatch_key')).toBe(primarySwatches[8]!.value);
     await act(async () => host!.setBrightness('light'));
     await waitFor(() => expect(screen.getByTestId('theme').textContent).toBe('light teal'));
     expect((await getPreferenceStore()).getBool('dark_key')).toBe(false);

@@ -141,7 +141,7 @@ describe('WallpaperGrid decides', () => {
     setUp(prefs);
     render(inApp(<WallpaperGrid wallpapers={Promise.resolve(wallpapers(7))} />));
     await settle();
-    expect(rows()[0].children).toHaveLength(columns);
+    expect(rows()[0]!.children).toHaveLength(columns);
     expect(tiles()).toHaveLength(7);
   });
 
@@ -151,7 +151,7 @@ describe('WallpaperGrid decides', () => {
     await settle();
     expect(tiles()).toHaveLength(1);
     expect(rows()).toHaveLength(1);
-    expect(tiles()[0].getAttribute('data-wallpaper-tile')).toBe('w1.jpg');
+    expect(tiles()[0]!.getAttribute('data-wallpaper-tile')).toBe('w1.jpg');
   });
 
   test('a long list mounts only the rows near the view', async () => {
@@ -175,13 +175,13 @@ describe('thumbnail fallback', () => {
 
   test('a direct thumbnail that fails loads through the proxy, and the record keeps that form', async () => {
     const { asked } = setUp({}, (url) => url === proxy('w1.jpg'));
-    const [record] = wallpapers(1);
+    const record = wallpapers(1)[0]!;
     const { unmount } = render(inApp(<WallpaperGrid wallpapers={Promise.resolve([record])} />));
     await settle();
     expect(asked).toEqual([direct('w1.jpg'), proxy('w1.jpg')]);
     expect(record.useProxy).toBe(true);
     expect(record.imageUrl).toBe(imageUrlFor('w1.jpg', { useProxy: true }));
-    expect(tiles()[0].querySelector('img')).toBeTruthy();
+    expect(tiles()[0]!.querySelector('img')).toBeTruthy();
     unmount();
 
     // The next build starts with the proxy form (served from the cache): the direct form is not tried again.
@@ -189,17 +189,17 @@ describe('thumbnail fallback', () => {
     await settle();
     expect(asked).toEqual([direct('w1.jpg'), proxy('w1.jpg')]);
     expect(record.useProxy).toBe(true);
-    expect(tiles()[0].querySelector('img')).toBeTruthy();
+    expect(tiles()[0]!.querySelector('img')).toBeTruthy();
   });
 
   test('both forms failing leave the tile empty; the next build starts with the form tried last', async () => {
     const { asked } = setUp({}, () => false);
-    const [record] = wallpapers(1);
+    const record = wallpapers(1)[0]!;
     const { unmount } = render(inApp(<WallpaperGrid wallpapers={Promise.resolve([record])} />));
     await settle();
     expect(asked).toEqual([direct('w1.jpg'), proxy('w1.jpg')]);
     expect(record.useProxy).toBe(true);
-    expect(tiles()[0].querySelector('img')).toBeNull();
+    expect(tiles()[0]!.querySelector('img')).toBeNull();
     unmount();
 
     render(inApp(<WallpaperGrid wallpapers={Promise.resolve([record])} />));

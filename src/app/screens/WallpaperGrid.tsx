@@ -87,7 +87,7 @@ export function WallpaperGrid({ wallpapers, onFavoriteChanged, onRetry }: Wallpa
                       columns={columns.data ?? defaultColumns}
                       spacing={2}
                       aspectRatio={0.75}
-                      renderTile={(i) => <WallpaperTile wallpaper={items[i]} onFavoriteChanged={onFavoriteChanged} />}
+                      renderTile={(i) => <WallpaperTile wallpaper={items[i]!} onFavoriteChanged={onFavoriteChanged} />}
                     />
                   )}
                 />

@@ -129,7 +129,7 @@ describe('the information sheet', () => {
     const wallpaper = record({ authorId: 99 });
     const first = renderViewer(wallpaper);
     await waitFor(() => expect(lookup).toHaveBeenCalledTimes(1));
-    await lookup.mock.results[0].value;
+    await lookup.mock.results[0]!.value;
     expect(wallpaper.authorName).toBeUndefined();
     first.unmount();
     renderViewer(wallpaper);
@@ -151,7 +151,7 @@ describe('the like control', () => {
   });
 
   test('two quick taps write twice in order, call back twice and leave the flag where it was', async () => {
-    const wallpaper = (await WallpaperDatabase.get().getAllWallpapers())[0];
+    const wallpaper = (await WallpaperDatabase.get().getAllWallpapers())[0]!;
     const writes = vi.spyOn(WallpaperDatabase.get(), 'updateFavorite');
     const onFavoriteChanged = vi.fn();
     renderViewer(wallpaper, { onFavoriteChanged });
@@ -169,7 +169,7 @@ describe('the like control', () => {
   });
 
   test('a tap marks a favourite that the favourites query then finds', async () => {
-    const wallpaper = (await WallpaperDatabase.get().getAllWallpapers())[0];
+    const wallpaper = (await WallpaperDatabase.get().getAllWallpapers())[0]!;
     renderViewer(wallpaper);
     fireEvent.click(screen.getByRole('button', { name: 'Like' }));
     await waitFor(async () => expect((await WallpaperDatabase.get().getFavorites()).map((w) => w.imageId)).toEqual(['a.jpg']));
@@ -203,9 +203,9 @@ describe('setting the wallpaper', () => {
     expect(await screen.findByText('Wallpaper set!')).toBeTruthy();
     expect(screen.queryByTestId('set-wallpaper-sheet')).toBeNull();
     expect(host.calls).toHaveLength(1);
-    expect(host.calls[0].method).toBe('onSet');
-    expect(host.calls[0].args.quorel_wall_mode).toBe(0);
-    expect(host.calls[0].args.quorel_wall_path).toMatch(/^[^/]+\.png$/);
+    expect(host.calls[0]!.method).toBe('onSet');
+    expect(host.calls[0]!.args.quorel_wall_mode).toBe(0);
+    expect(host.calls[0]!.args.quorel_wall_path).toMatch(/^[^/]+\.png$/);
   });
 
   test.each([

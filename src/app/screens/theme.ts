@@ -96,7 +96,7 @@ export const primarySwatches: readonly Swatch[] = Object.freeze([
 ]);
 
 /** The default swatch of the app. */
-export const indigoSwatch: Swatch = primarySwatches[4];
+export const indigoSwatch: Swatch = primarySwatches[4]!;
 
 /** Grey 900, the primary colour of the dark theme. */
 export const darkPrimaryColor: PlainColor = Object.freeze(plainColor(grey[900]));

@@ -170,7 +170,7 @@ describe('setWallpaper', () => {
     gate.resolve();
     expect(await pending).toBe(true);
     expect(closeSheet).toHaveBeenCalledTimes(1);
-    expect(host.calls[0].args.quorel_wall_mode).toBe(mode);
+    expect(host.calls[0]!.args.quorel_wall_mode).toBe(mode);
   });
 
   test('a failed download fails the set, sends nothing and closes nothing', async () => {

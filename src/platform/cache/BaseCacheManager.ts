@@ -242,7 +242,7 @@ export abstract class BaseCacheManager implements ImageFileSource {
       void this.save();
       return previous;
     }
-    const contentType = response.contentType?.split(';')[0].trim().toLowerCase() || undefined;
+    const contentType = response.contentType?.split(';')[0]!.trim().toLowerCase() || undefined;
     const name = await this.newName(extensionFor(contentType, url));
     this.reserved.add(name);
     try {

@@ -179,7 +179,7 @@ describe('statements', () => {
     for (let i = 0; i < 2000; i++) batch.insert('notes', { body: `n${i}` });
     const seen: string[] = [];
     const committing = batch.commit().then(() => seen.push('commit'));
-    const counting = db.rawQuery('SELECT COUNT(*) AS n FROM notes').then((rows) => seen.push(`count ${rows[0].n}`));
+    const counting = db.rawQuery('SELECT COUNT(*) AS n FROM notes').then((rows) => seen.push(`count ${rows[0]!.n}`));
     const deleting = db.deleteAll('notes').then((n) => seen.push(`deleted ${n}`));
     await Promise.all([committing, counting, deleting]);
     expect(seen).toEqual(['commit', 'count 2000', 'deleted 2000']);

@@ -90,7 +90,7 @@ class NavigatorCore {
   }
 
   get top(): RouteEntry {
-    return this.routes[this.routes.length - 1];
+    return this.routes[this.routes.length - 1]!;
   }
 
   push(element: ReactNode): Promise<unknown> {
@@ -270,7 +270,7 @@ export function Navigator({ home, onLeave = leaveApp }: NavigatorProps) {
   onLeaveRef.current = onLeave;
   const [handle] = useState<NavigatorHandle>(() => ({ core: new NavigatorCore(home, () => onLeaveRef.current()) }));
   const [routes, setRoutes] = useState<readonly RouteEntry[]>(handle.core.routes);
-  handle.core.routes[0].element = home;
+  handle.core.routes[0]!.element = home;
 
   useEffect(() => {
     const { core } = handle;
