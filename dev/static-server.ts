@@ -19,6 +19,18 @@ const types: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+/** Vite names everything under assets/ by its content hash, so a name never changes its bytes. */
+const hashedAssets = /^\/assets\/[^/]+$/;
+
+/**
+ * How long the browser may keep a response, as a production static host says it: hashed assets for
+ * good (so compiled code and the WASM are reused across starts), everything else (index.html above
+ * all, which names the current assets) asked again every time.
+ */
+export function cacheControlFor(path: string, found: boolean): string {
+  return found && hashedAssets.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Serves a built app folder on 127.0.0.1 (unknown paths answer index.html). */
 export async function startStaticServer(dir: string, port = 0): Promise<{ server: Server; url: string; close(): Promise<void> }> {
   const root = resolve(dir);
@@ -30,10 +42,11 @@ export async function startStaticServer(dir: string, port = 0): Promise<{ server
       res.writeHead(403).end();
       return;
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    const found = existsSync(file) && !statSync(file).isDirectory();
+    if (!found) file = join(root, 'index.html');
     res.writeHead(200, {
       'content-type': types[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
+      'cache-control': cacheControlFor(path, found),
     });
     createReadStream(file).pipe(res);
   });
