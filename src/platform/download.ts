@@ -1,6 +1,6 @@
-import type { HostMethodFallback } from './host';
-import { UnavailableError } from './platform';
+import { unavailable } from './errors';
 import { baseName, type FileSystem } from './files/types';
+import type { HostMethodFallback } from './host';
 
 /** The object URL outlives the click: Chromium reads it only once the download has started. */
 const revokeAfterMs = 60_000;
@@ -10,7 +10,7 @@ const revokeAfterMs = 60_000;
  * downloads folder). Fails when the file cannot be read or the page cannot make an address for it.
  */
 export async function offerFileDownload(files: FileSystem, path: string, doc: Document = document): Promise<void> {
-  if (files.fileUrl === undefined) throw new UnavailableError('File downloads');
+  if (files.fileUrl === undefined) throw unavailable('File downloads');
   const url = await files.fileUrl(path);
   const link = doc.createElement('a');
   link.href = url;

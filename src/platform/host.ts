@@ -1,3 +1,5 @@
+import { PlatformError } from './errors';
+
 /**
  * The app's method channel to the Android host application. The host injects a bridge object into
  * the WebView under the channel's name; a call without that object fails with a "no handler" error.
@@ -31,7 +33,7 @@ export function hostBridgeObject<T extends object>(
   scope: object = globalThis,
 ): Partial<T> | undefined {
   const candidate = (scope as Record<string, unknown>)[name];
-  return typeof candidate === 'object' && candidate !== null ? (candidate as Partial<T>) : undefined;
+  return typeof candidate === 'object' && candidate !== null ? candidate : undefined;
 }
 
 /** The host bridge injected under `name`, when there is one. */
@@ -59,7 +61,7 @@ export function createBridgeHostChannel(
       const bridge = findHostBridge(name);
       if (bridge !== undefined) return await bridge.postMessage(JSON.stringify({ method, args }));
       const fallback = Object.hasOwn(fallbacks, method) ? fallbacks[method] : undefined;
-      if (fallback === undefined) throw new Error(`No handler for ${method} on ${name}`);
+      if (fallback === undefined) throw new PlatformError('no-handler', `No handler for ${method} on ${name}`);
       return await fallback(args);
     },
   };

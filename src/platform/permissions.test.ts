@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { createBrowserPermissions, PlatformError, type PermissionsBridge } from './permissions';
+import { PlatformError } from './errors';
+import { createBrowserPermissions, type PermissionsBridge } from './permissions';
 
 const channel = 'test.channel';
 const withBridge = (bridge?: PermissionsBridge) => createBrowserPermissions(bridge ? { [channel]: bridge } : {}, channel);

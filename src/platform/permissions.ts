@@ -1,19 +1,8 @@
 import { settings } from '../settings';
+import { PlatformError } from './errors';
 import { hostBridgeObject } from './host';
 
 export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'permanentlyDenied' | 'limited';
-
-/** The error type that platform calls raise (a failed permission query, a host refusal, …). */
-export class PlatformError extends Error {
-  override name = 'PlatformError';
-  constructor(
-    readonly code: string,
-    message: string,
-    options?: ErrorOptions,
-  ) {
-    super(message, options);
-  }
-}
 
 /** Runtime permissions. Every failure of the platform below (the host bridge included) is a `PlatformError`. */
 export interface Permissions {
@@ -68,7 +57,7 @@ export type PermissionsWindow = Record<string, unknown>;
  * and there is no settings page to open.
  */
 export function createBrowserPermissions(
-  win: PermissionsWindow = globalThis as unknown as PermissionsWindow,
+  win: PermissionsWindow = globalThis,
   bridgeName: string = settings.hostChannelName,
 ): Permissions {
   const bridge = (): Partial<PermissionsBridge> | undefined => hostBridgeObject<PermissionsBridge>(bridgeName, win);

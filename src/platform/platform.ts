@@ -12,8 +12,8 @@ import type { PushService } from './push';
 import type { DatabaseFactory } from './sqlite/types';
 
 /**
- * Every platform service the app uses. One is installed at start (browser.ts in the app, node.ts
- * or src/test/platform.ts in tests and tools); app code reaches services only through `platform()`.
+ * Every platform service the app uses. One is installed at start (browser.ts in the app,
+ * src/test/platform.ts in tests and tools); app code reaches services only through `platform()`.
  */
 export interface Platform {
   sqlite: DatabaseFactory;
@@ -31,14 +31,6 @@ export interface Platform {
   clock: Clock;
   /** Uniform in [0, 1). */
   random: () => number;
-}
-
-/** The error a capability that this platform lacks answers. */
-export class UnavailableError extends Error {
-  override name = 'UnavailableError';
-  constructor(capability: string) {
-    super(`${capability} is not available on this platform`);
-  }
 }
 
 let installed: Platform | undefined;

@@ -2,7 +2,8 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Wallpaper } from '../../catalogue/records';
-import { createBrowserPermissions, PlatformError, type PermissionsBridge } from '../../platform/permissions';
+import { PlatformError } from '../../platform/errors';
+import { createBrowserPermissions, type PermissionsBridge } from '../../platform/permissions';
 import { FakePermissions, installTestPlatform, makeTempRoot, RecordingHostChannel } from '../../test/platform';
 import { fetchImageFile, saveWallpaper, setWallpaper } from './viewerActions';
 import { deferred, startImageHost, type ImageHost } from './viewerTestSupport';
@@ -72,10 +73,10 @@ describe('saveWallpaper', () => {
   );
 
   test.each([
-    ['reading', (p: FakePermissions) => (p.storageStatus = () => Promise.reject(new PlatformError('E', 'no status')))],
+    ['reading', (p: FakePermissions) => (p.storageStatus = () => Promise.reject(new PlatformError('host-error', 'no status')))],
     ['requesting', (p: FakePermissions) => {
       p.status = 'denied';
-      p.requestStorage = () => Promise.reject(new PlatformError('E', 'no request'));
+      p.requestStorage = () => Promise.reject(new PlatformError('host-error', 'no request'));
     }],
   ])('a platform error while %s the permission answers false', async (_, breakIt) => {
     breakIt(permissions);

@@ -7,7 +7,7 @@ import type { Wallpaper } from '../../catalogue/records';
 import { ImageCacheManager } from '../../catalogue/ImageCacheManager';
 import type { CacheFileRecord } from '../../platform/cache/BaseCacheManager';
 import { baseName, joinPath } from '../../platform/files/types';
-import { PlatformError } from '../../platform/permissions';
+import { PlatformError } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 
 /** Which screens the host sets a wallpaper on. */

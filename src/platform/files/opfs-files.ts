@@ -1,4 +1,4 @@
-import { UnavailableError } from '../platform';
+import { unavailable } from '../errors';
 import type { Directories, FileSystem } from './types';
 
 // Not in TypeScript's DOM library: the async iteration of a directory's names.
@@ -9,20 +9,20 @@ type ListableDirectory = FileSystemDirectoryHandle & { keys(): AsyncIterable<str
  * directories are "/databases", "/tmp" and "/external". The SQLite pool keeps its own files in
  * OPFS too, out of these three folders.
  *
- * Where OPFS is missing (some WebViews, insecure origins) every call fails with UnavailableError;
- * building the service itself never fails.
+ * Where OPFS is missing (some WebViews, insecure origins) every call fails with an 'unavailable'
+ * `PlatformError`; building the service itself never fails.
  */
 export function createOpfsFiles(): { directories: Directories; files: FileSystem } {
   let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
   const root = (): Promise<FileSystemDirectoryHandle> => {
     rootHandle ??= (async () => {
       const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-      if (typeof storage?.getDirectory !== 'function') throw new UnavailableError('OPFS files');
+      if (typeof storage?.getDirectory !== 'function') throw unavailable('OPFS files');
       try {
         return await storage.getDirectory();
       } catch (error) {
         console.warn('OPFS could not be opened', error);
-        throw new UnavailableError('OPFS files');
+        throw unavailable('OPFS files');
       }
     })();
     return rootHandle;
@@ -88,7 +88,7 @@ export function createOpfsFiles(): { directories: Directories; files: FileSystem
     },
     async writeFile(path, data) {
       const handle = await fileHandle(path, true);
-      if (typeof handle.createWritable !== 'function') throw new UnavailableError('OPFS file writing');
+      if (typeof handle.createWritable !== 'function') throw unavailable('OPFS file writing');
       // A writable stream writes to a swap file that replaces the file only on close.
       const writable = await handle.createWritable();
       try {

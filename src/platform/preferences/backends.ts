@@ -1,5 +1,6 @@
-import type { PreferenceBackend, PrefValue } from './types';
+import { PlatformError } from '../errors';
 import { decodeRecord, encodeRecord } from './records';
+import type { PreferenceBackend, PrefValue } from './types';
 
 /** Values held in memory only: the test default, and the fallback where localStorage is missing. */
 export function createMemoryBackend(initial: Record<string, PrefValue> = {}): PreferenceBackend {
@@ -30,7 +31,7 @@ export function createLocalStorageBackend(
     if (backend !== undefined) return backend;
     try {
       const store = storage();
-      if (store === null || store === undefined) throw new Error('localStorage is missing');
+      if (store === null || store === undefined) throw new PlatformError('unavailable', 'localStorage is missing');
       // Access can succeed while writing is refused (storage disabled): probe once.
       const probe = `${localStoragePrefix}__probe__`;
       store.setItem(probe, '1');
