@@ -1,9 +1,11 @@
 import { Component, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { Clock } from '../platform/clock';
 import { createHttpCrashReporter } from '../platform/crash';
 import { type CrashServiceStandIn, startCrashServiceStandIn, unreachableEndpoint } from '../platform/crash-test-server';
 import { CouldNotLaunchError } from '../platform/links';
 import { settings } from '../settings';
+import { FakeClock } from '../test/fakeClock';
 import { installTestPlatform } from '../test/platform';
 import { handleUncaughtError, installErrorZone, reportError, startApp } from './errors';
 
@@ -17,12 +19,12 @@ let everything: string[];
 let endpointsAsked: string[];
 let uninstallZone: () => void;
 
-function useService(endpoint: string) {
+function useService(endpoint: string, clock?: Clock) {
   endpointsAsked = [];
   installTestPlatform({
     crashReporter: (asked) => {
       endpointsAsked.push(asked);
-      return createHttpCrashReporter(endpoint);
+      return createHttpCrashReporter(endpoint, clock);
     },
   });
 }
@@ -135,6 +137,21 @@ describe('error zone', () => {
     );
   });
 
+  test('a service that never answers counts as unreachable after 10 s', async () => {
+    const clock = new FakeClock();
+    useService(service.endpoint, clock);
+    service.answer = () => undefined;
+    handleUncaughtError(new Error('late'));
+    await vi.waitFor(() => expect(service.reports).toHaveLength(1));
+    await clock.advance(9_999);
+    await settle();
+    expect(errors).toEqual([]);
+    await clock.advance(1);
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(logs).toEqual(['Caught error: Error: late']);
+    expect(errors[0]).toMatch(/^Uncaught error in reportError: HttpTimeoutError: Request timed out after 10000 ms/);
+  });
+
   test('an unreachable service prints only the first line and nothing further is reported', async () => {
     useService(await unreachableEndpoint(serviceKey));
     handleUncaughtError(new Error('lost'));
@@ -153,6 +170,25 @@ describe('reportError', () => {
       message: 'Could not launch https://store.example/x',
       exception: { stacktrace: null },
     });
+  });
+
+  test('access keys in an error\'s addresses reach neither the console nor the report', async () => {
+    const proxied = `http://${settings.proxyHost}/1/display?key=${settings.proxyKey}&url=http://img/a.jpg`;
+    const download = `https://mirror/download?cid=AB&resid=AB!${settings.mirrorTwoSuffix}`;
+    const error = new Error(`Nothing from ${proxied} or ${download}`);
+    error.stack = `Error: ${error.message}\n    at load (${proxied})`;
+    await reportError(error, error.stack);
+    await reportError(new CouldNotLaunchError(proxied));
+    const sent = JSON.stringify(service.reports.map((r) => r.body));
+    for (const text of [...logs, sent]) {
+      expect(text).not.toContain(settings.proxyKey);
+      expect(text).not.toContain(settings.mirrorTwoSuffix.split('authkey=')[1]);
+    }
+    expect(logs[0]).toBe(
+      `Caught error: Error: Nothing from http://${settings.proxyHost}/1/display?key=…&url=http://img/a.jpg or ` +
+        'https://mirror/download?cid=AB&resid=AB!4821&authkey=…',
+    );
+    expect(logs[2]).toBe(`Caught error: Could not launch http://${settings.proxyHost}/1/display?key=…&url=http://img/a.jpg`);
   });
 
   test('rejects after the first line when the service cannot be reached', async () => {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { type CrashReporter, errorText } from '../platform/crash';
+import { redactUrl } from '../platform/http';
 import { onPlatformInstalled, platform } from '../platform/platform';
 import { settings } from '../settings';
 
@@ -28,7 +29,7 @@ export async function reportError(error: unknown, stackTrace?: string): Promise<
   crashReporter ??= platform().crashReporter(settings.crashReportEndpoint);
   const result = await crashReporter.captureException(error, stackTrace);
   if (result.ok) console.log('Event ID: ' + result.eventId);
-  else console.log('Failed to report to ' + settings.crashReportServiceName + ': ' + result.error);
+  else console.log('Failed to report to ' + settings.crashReportServiceName + ': ' + redactUrl(result.error));
 }
 
 let handling = false;

@@ -13,8 +13,8 @@ export interface CrashServiceStandIn {
   endpoint: string;
   publicKey: string;
   reports: ReceivedReport[];
-  /** The next answers; by default 200 {"id": "event-<n>"}. */
-  answer: (report: ReceivedReport, n: number) => { status: number; body: unknown };
+  /** The next answers; by default 200 {"id": "event-<n>"}; undefined keeps the request waiting for ever. */
+  answer: (report: ReceivedReport, n: number) => { status: number; body: unknown } | undefined;
   close(): Promise<void>;
 }
 
@@ -31,7 +31,11 @@ export async function startCrashServiceStandIn(
     publicKey,
     reports: [],
     answer: (_report, n) => ({ status: 200, body: { id: `event-${n}` } }),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
   const server = createServer((request, response) => {
     response.setHeader('access-control-allow-origin', '*');
@@ -50,7 +54,9 @@ export async function startCrashServiceStandIn(
         body: JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as Record<string, unknown>,
       };
       service.reports.push(report);
-      const { status, body } = service.answer(report, service.reports.length);
+      const answer = service.answer(report, service.reports.length);
+      if (answer === undefined) return;
+      const { status, body } = answer;
       response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
     });
   });

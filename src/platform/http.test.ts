@@ -10,6 +10,8 @@ describe('redactUrl', () => {
     ['https://m/download?AuthKey=x#top', 'https://m/download?AuthKey=…#top'],
     ['https://m/s/dl/k3v9q2m7x1p8z4r', 'https://m/s/dl/k3v9q2m7x1p8z4r'],
     ['https://images/akey.jpg?monkey', 'https://images/akey.jpg?monkey'],
+    ['Image http://proxy/1/display?key=5f1c9a7e could not be had', 'Image http://proxy/1/display?key=… could not be had'],
+    ['"https://m/download?authkey=!AbC", then', '"https://m/download?authkey=…", then'],
   ])('%s', (url, shown) => {
     expect(redactUrl(url)).toBe(shown);
   });

@@ -21,10 +21,11 @@ export interface HttpClient {
 /**
  * An address as error texts show it: the value of every query parameter whose name ends in "key"
  * (the proxy's "key", the second download link's "authkey") is hidden, since those texts are
- * printed and sent with crash reports.
+ * printed and sent with crash reports. Also takes a whole text: a value ends at white space or a
+ * quote, which an address never holds unencoded.
  */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&][^=&#]*key=)[^&#]*/gi, '$1…');
+  return url.replace(/([?&][^=&#\s"'<>]*key=)[^&#\s"'<>]*/gi, '$1…');
 }
 
 export class HttpTimeoutError extends Error {

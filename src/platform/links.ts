@@ -1,5 +1,6 @@
 import { settings } from '../settings';
 import { hostBridgeObject } from './host';
+import { redactUrl } from './http';
 
 /** Opens links outside the app (store pages, the privacy page, an author's web link). */
 export interface LinkOpener {
@@ -10,12 +11,12 @@ export interface LinkOpener {
 
 /**
  * The failure of a link that neither form could open. Its text form is the bare message
- * ("Could not launch " + link), without the "Error: " prefix that plain errors print.
+ * ("Could not launch " + link, its access keys hidden), without the "Error: " prefix that plain errors print.
  */
 export class CouldNotLaunchError extends Error {
   override name = 'CouldNotLaunchError';
   constructor(readonly url: string) {
-    super(`Could not launch ${url}`);
+    super(`Could not launch ${redactUrl(url)}`);
   }
   override toString(): string {
     return this.message;

@@ -6,6 +6,7 @@ import type { HttpClient } from '../../platform/http';
 import { createMemoryBackend } from '../../platform/preferences/backends';
 import type { PrefValue } from '../../platform/preferences/types';
 import { Navigator } from '../../platform/ui/Navigator';
+import { settings } from '../../settings';
 import { installTestPlatform, RecordingLinkOpener } from '../../test/platform';
 import { CategoryTile } from './CategoryTile';
 import { WallpaperGrid } from './WallpaperGrid';
@@ -206,6 +207,17 @@ describe('thumbnail fallback', () => {
     await settle();
     expect(asked.slice(2)).toEqual([proxy('w1.jpg'), direct('w1.jpg')]);
     expect(record.useProxy).toBe(false);
+  });
+
+  test('a thumbnail that fails in both forms is reported on the console without the proxy key', async () => {
+    setUp({}, () => false);
+    vi.mocked(console.warn).mockClear();
+    render(inApp(<WallpaperGrid wallpapers={Promise.resolve(wallpapers(1))} />));
+    await settle();
+    const lines = vi.mocked(console.warn).mock.calls.map((args) => args.map(String).join(' '));
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toContain(`Image http://${settings.proxyHost}/1/display?key=…&url=`);
+    for (const line of lines) expect(line).not.toContain(settings.proxyKey);
   });
 
   test('a category cover falls back the same way', async () => {

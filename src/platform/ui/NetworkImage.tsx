@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import type { ImageFileSource } from '../cache/BaseCacheManager';
+import { redactUrl } from '../http';
 
 export interface NetworkImageProps {
   url: string;
@@ -51,7 +52,7 @@ export function NetworkImage({ url, cacheManager, fit, errorBuilder, alt = '', s
       },
       (error: unknown) => {
         if (!active) return;
-        console.warn(`Image ${url} could not be had`, error);
+        console.warn(`Image ${redactUrl(url)} could not be had`, error);
         setState((s) => (s.url === url ? { ...s, failed: true } : s));
       },
     );
