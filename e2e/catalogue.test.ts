@@ -37,10 +37,10 @@ describe('catalogue decoding in Chromium', () => {
   });
 
   test.each([
-    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>', /not Base64: the character "<"/],
-    ['a line break', makeCatalogueBody('{"images":[]}').replace(/^(.{4})/, '$1\n'), /a line break at position 4/],
-    ['a size written 1.0', makeCatalogueBody('{"images":[{"u":"a.jpg","s":1.0}]}'), /"s" must be an integer, not the number 1.0/],
-    ['an unknown collection', makeCatalogueBody({ images: [{ u: 'a.jpg', c: [3] }] }), /names collection 3/],
+    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>', /not Base64: a character outside the alphabet at offset 0$/],
+    ['a line break', makeCatalogueBody('{"images":[]}').replace(/^(.{4})/, '$1\n'), /a line break at offset 4$/],
+    ['a size written 1.0', makeCatalogueBody('{"images":[{"u":"a.jpg","s":1.0}]}'), /"s" must be an integer, not a number with a fraction or an exponent/],
+    ['an unknown collection', makeCatalogueBody({ images: [{ u: 'a.jpg', c: [3] }] }), /image 1: "c" names a collection that the catalogue lacks/],
   ])('fails on %s as in Node', async (_, body, message) => {
     const result = await decodeInBrowser(body);
     expect(result).toHaveProperty('error');

@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { decodeCatalogueBody } from '../catalogue/catalogue';
 import type { Clock } from '../platform/clock';
 import { createHttpCrashReporter } from '../platform/crash';
 import { type CrashServiceStandIn, startCrashServiceStandIn, unreachableEndpoint } from '../platform/crash-test-server';
@@ -189,6 +190,23 @@ describe('reportError', () => {
         'https://mirror/download?cid=AB&resid=AB!4821&authkey=…',
     );
     expect(logs[2]).toBe(`Caught error: Could not launch http://${settings.proxyHost}/1/display?key=…&url=http://img/a.jpg`);
+  });
+
+  test.each([17, 34])('a catalogue of %i zero bytes, which unscrambles to the key, is reported without any of it', async (n) => {
+    const body = new TextEncoder().encode(btoa('\0'.repeat(n)));
+    let failure: unknown;
+    try {
+      decodeCatalogueBody(body, 'text/plain');
+    } catch (error) {
+      failure = error;
+    }
+    await reportError(failure, (failure as Error).stack);
+    expect(logs).toEqual([
+      'Caught error: CatalogueFormatError: Catalogue is not valid JSON after unscrambling: Unexpected token at offset 0',
+      'Event ID: event-1',
+    ]);
+    const sent = JSON.stringify(service.reports[0]!.body);
+    for (const text of [...everything, sent]) expect(text).not.toContain(settings.scrambleKey.slice(0, 4));
   });
 
   test('rejects after the first line when the service cannot be reached', async () => {

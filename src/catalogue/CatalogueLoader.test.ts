@@ -237,6 +237,17 @@ describe('failover', () => {
     expect(ids(await load())).toHaveLength(3);
   });
 
+  test.each([17, 34])('a body of %i zero bytes, which unscrambles to the key, fails without printing any of it', async (n) => {
+    server.setCatalogueBody(Buffer.alloc(n).toString('base64'));
+    await expect(load()).rejects.toThrow('Failed to load data!');
+    expect(printed()).toEqual([
+      'CatalogueFormatError: Catalogue is not valid JSON after unscrambling: Unexpected token at offset 0',
+      'CatalogueFormatError: Catalogue is not valid JSON after unscrambling: Unexpected token at offset 0',
+      'Exception: Failed to load data!',
+    ]);
+    for (const line of printed()) expect(line).not.toContain(settings.scrambleKey.slice(0, 4));
+  });
+
   test('both failing after an earlier refresh: the stored catalogue and favourites stay', async () => {
     await load();
     await favourite('a2.jpg');

@@ -4,7 +4,7 @@
  * category the numbers of its images. Every failure throws; no partial catalogue comes out.
  */
 import { settings } from '../settings';
-import { NonIntegerNumber, parseJson } from './json';
+import { JsonSyntaxError, NonIntegerNumber, parseJson } from './json';
 import { Author, Category, type JsonObject, Wallpaper } from './records';
 
 /** Any fault of a catalogue body or of its JSON object. */
@@ -39,7 +39,11 @@ export class Catalogue {
     if (authorsJson !== undefined && authorsJson !== null) {
       if (!isObject(authorsJson)) throw new CatalogueFormatError('Catalogue: "authors" must be an object');
       // Object order puts integer-like keys first, ascending; only the list's order depends on it.
-      for (const [key, value] of Object.entries(authorsJson)) authors.push(wrap(() => Author.fromEntry(key, value)));
+      let entry = 0;
+      for (const [key, value] of Object.entries(authorsJson)) {
+        entry++;
+        authors.push(wrap(() => Author.fromEntry(key, value), `author ${entry}: `));
+      }
     }
 
     const collections = arrayOf(json, 'collections', false).map((element, index) => {
@@ -65,7 +69,7 @@ export class Catalogue {
           for (const id of c) {
             if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError('"c" must be an array of integers');
             const category = byId.get(id);
-            if (category === undefined) throw new TypeError(`"c" names collection ${id}, which the catalogue lacks`);
+            if (category === undefined) throw new TypeError('"c" names a collection that the catalogue lacks');
             category.ids.push(number);
           }
         }
@@ -177,11 +181,6 @@ const B64 = (() => {
   return table;
 })();
 
-function excerpt(text: string): string {
-  const head = text.slice(0, 40);
-  return JSON.stringify(text.length > 40 ? head + '…' : head);
-}
-
 /**
  * Strict Base64 (RFC 4648, standard alphabet): one unbroken run whose length is a multiple of four,
  * padded with "=" as the standard writes it; whitespace, line breaks and any other character fail.
@@ -282,13 +281,47 @@ function firstNonBase64(text: string): number {
   return -1;
 }
 
+/** Names the kind of character only: the body (an error page, say) may echo the link's access key. */
 function badCharacter(text: string, index: number): string {
   const c = text[index] ?? '';
-  const shown = c === '\n' ? 'a line break' : c === '\r' ? 'a carriage return' : `the character ${JSON.stringify(c)}`;
-  return `Catalogue body is not Base64: ${shown} at position ${index} (body begins ${excerpt(text)})`;
+  const kind =
+    c === '\n' ? 'a line break' : c === '\r' ? 'a carriage return' : c === '=' ? 'padding' : 'a character outside the alphabet';
+  return `Catalogue body is not Base64: ${kind} at offset ${index}`;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Offset of the first byte that starts a malformed UTF-8 sequence (RFC 3629), or -1. */
+function malformedUtf8Offset(b: Uint8Array): number {
+  for (let i = 0; i < b.length; ) {
+    const c = b[i]!;
+    if (c < 0x80) {
+      i++;
+      continue;
+    }
+    let tail: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (c >= 0xc2 && c <= 0xdf) tail = 1;
+    else if (c >= 0xe0 && c <= 0xef) {
+      tail = 2;
+      if (c === 0xe0) low = 0xa0; // no overlong forms
+      if (c === 0xed) high = 0x9f; // no surrogates
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      tail = 3;
+      if (c === 0xf0) low = 0x90;
+      if (c === 0xf4) high = 0x8f; // nothing above U+10FFFF
+    } else return i;
+    const second = b[i + 1];
+    if (second === undefined || second < low || second > high) return i;
+    for (let k = 2; k <= tail; k++) {
+      const next = b[i + k];
+      if (next === undefined || next < 0x80 || next > 0xbf) return i;
+    }
+    i += tail + 1;
+  }
+  return -1;
+}
 
 /**
  * Runs every layer of one downloaded body and answers its `Catalogue`, or throws a
@@ -300,14 +333,19 @@ export function decodeCatalogueBody(body: Uint8Array, contentType: string | unde
   try {
     scrambled = utf8.decode(bytes);
   } catch (error) {
-    throw new CatalogueFormatError('Catalogue body is not valid UTF-8 under its Base64', { cause: error });
+    const at = malformedUtf8Offset(bytes);
+    const where = at < 0 ? '' : `: a malformed sequence at byte offset ${at}`;
+    throw new CatalogueFormatError(`Catalogue body is not valid UTF-8 under its Base64${where}`, { cause: error });
   }
   const text = unscramble(scrambled);
   let json: unknown;
   try {
     json = parseJson(text);
   } catch (error) {
-    throw new CatalogueFormatError(`Catalogue is not valid JSON: ${(error as Error).message}`, { cause: error });
+    // The parser's text says where only; the unscrambled text (for a body of zero bytes, the key
+    // itself) never reaches an error text.
+    const reason = error instanceof JsonSyntaxError ? error.message : 'unreadable';
+    throw new CatalogueFormatError(`Catalogue is not valid JSON after unscrambling: ${reason}`, { cause: error });
   }
   if (!isObject(json)) {
     throw new CatalogueFormatError(

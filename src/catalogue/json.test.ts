@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { fixtureCatalogueText } from '../../dev/catalogue-body';
-import { NonIntegerNumber, hasInexactNumber, parseJson } from './json';
+import { JsonSyntaxError, NonIntegerNumber, hasInexactNumber, parseJson } from './json';
 
 describe('parseJson', () => {
   test.each([
@@ -51,5 +51,28 @@ describe('parseJson', () => {
     ['[NaN, 1.5]'],
   ])('the exact parser rejects %j', (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  // The texts parsed are unscrambled catalogue content: a fault says where, never what is there.
+  test.each([
+    ['Qx7!pL2#vR9@kT4$m', 'Unexpected token at offset 0'],
+    ['', 'Unexpected end of JSON input at offset 0'],
+    ['{"secret": tru}', 'Unexpected token at offset 11'],
+    ['{"secret":1,}', 'Expected a property name at offset 12'],
+    ['["secret" 2]', 'Expected "," or "]" at offset 10'],
+    ['{"secret" 2}', 'Expected ":" at offset 10'],
+    ['"secret', 'Unterminated string at offset 7'],
+    ['[1.5, secret]', 'Unexpected token at offset 6'],
+    ['{"a": 1} secret', 'Unexpected text after the JSON value at offset 9'],
+  ])('a fault in %j is told by kind and offset only', (text, message) => {
+    let error: unknown;
+    try {
+      parseJson(text);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(JsonSyntaxError);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect((error as Error).message).toBe(message);
   });
 });

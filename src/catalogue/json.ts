@@ -24,9 +24,39 @@ export class NonIntegerNumber {
   }
 }
 
-/** Parses a JSON text (RFC 8259) strictly; throws a SyntaxError for anything else. */
+/**
+ * A JSON text that does not parse. It says what is wrong and where, never what the text holds: the
+ * texts parsed here are unscrambled catalogue content, which can hold the scramble key itself.
+ */
+export class JsonSyntaxError extends SyntaxError {
+  constructor(
+    reason: string,
+    /** Offset of the fault in UTF-16 code units, when known. */
+    readonly offset?: number,
+  ) {
+    super(offset === undefined ? reason : `${reason} at offset ${offset}`);
+  }
+}
+
+/** Parses a JSON text (RFC 8259) strictly; throws a `JsonSyntaxError` for anything else. */
 export function parseJson(text: string): unknown {
-  return hasInexactNumber(text) ? new ExactParser(text).parseDocument() : JSON.parse(text);
+  if (hasInexactNumber(text)) return new ExactParser(text).parseDocument();
+  try {
+    return JSON.parse(text);
+  } catch {
+    // The engine's message quotes the start of the text; the exact parser finds the fault again.
+    return faultOf(text);
+  }
+}
+
+function faultOf(text: string): never {
+  try {
+    new ExactParser(text).parseDocument();
+  } catch (error) {
+    if (error instanceof JsonSyntaxError) throw error;
+  }
+  // Too deeply nested for the exact parser, or a text only the engine refuses.
+  throw new JsonSyntaxError('Not valid JSON');
 }
 
 /**
@@ -81,8 +111,8 @@ class ExactParser {
     return value;
   }
 
-  private fail(message: string): never {
-    throw new SyntaxError(`${message} at position ${this.i}`);
+  private fail(reason: string, at = this.i): never {
+    throw new JsonSyntaxError(reason, at);
   }
 
   private skipSpace(): void {
@@ -107,7 +137,7 @@ class ExactParser {
         return value;
       }
     }
-    return this.fail(c === undefined ? 'Unexpected end of JSON input' : `Unexpected token ${JSON.stringify(c)}`);
+    return this.fail(c === undefined ? 'Unexpected end of JSON input' : 'Unexpected token');
   }
 
   private parseObject(): Record<string, unknown> {
@@ -135,7 +165,7 @@ class ExactParser {
       this.skipSpace();
       const c = this.text[this.i++];
       if (c === '}') return object;
-      if (c !== ',') this.fail('Expected "," or "}"');
+      if (c !== ',') this.fail('Expected "," or "}"', this.i - 1);
       this.skipSpace();
     }
   }
@@ -153,7 +183,7 @@ class ExactParser {
       this.skipSpace();
       const c = this.text[this.i++];
       if (c === ']') return array;
-      if (c !== ',') this.fail('Expected "," or "]"');
+      if (c !== ',') this.fail('Expected "," or "]"', this.i - 1);
       this.skipSpace();
     }
   }

@@ -44,13 +44,13 @@ describe('Wallpaper', () => {
   });
 
   test.each([
-    ['a fraction', '{"u":"a.jpg","s":12.5}', /"s" must be an integer, not the number 12.5/],
-    ['an integral fraction', '{"u":"a.jpg","s":1.0}', /"s" must be an integer, not the number 1.0/],
-    ['an exponent', '{"u":"a.jpg","w":1e3}', /"w" must be an integer, not the number 1e3/],
-    ['a string of digits', '{"u":"a.jpg","h":"1920"}', /"h" must be an integer, not the string "1920"/],
-    ['beyond 2^53', '{"u":"a.jpg","s":9007199254740993}', /"s" must be an integer/],
-    ['a bool', '{"u":"a.jpg","a":true}', /"a" must be an integer, not true/],
-    ['a number as the identifier', '{"u":17}', /"u" must be a string, not the number 17/],
+    ['a fraction', '{"u":"a.jpg","s":12.5}', /"s" must be an integer, not a number with a fraction or an exponent/],
+    ['an integral fraction', '{"u":"a.jpg","s":1.0}', /"s" must be an integer, not a number with a fraction or an exponent/],
+    ['an exponent', '{"u":"a.jpg","w":1e3}', /"w" must be an integer, not a number with a fraction or an exponent/],
+    ['a string of digits', '{"u":"a.jpg","h":"1920"}', /"h" must be an integer, not a string$/],
+    ['beyond 2^53', '{"u":"a.jpg","s":9007199254740993}', /"s" must be an integer, not a number beyond 2\^53/],
+    ['a bool', '{"u":"a.jpg","a":true}', /"a" must be an integer, not a boolean/],
+    ['a number as the identifier', '{"u":17}', /"u" must be a string, not a number$/],
     ['an object as the identifier', '{"u":{}}', /"u" must be a string, not an object/],
   ])('fromJson fails on %s', (_, text, message) => {
     expect(() => Wallpaper.fromJson(parseJson(text) as Record<string, unknown>)).toThrow(message);

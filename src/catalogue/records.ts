@@ -45,13 +45,17 @@ export function imageUrlFor(imageId: string, { useProxy = false, thumbnail = fal
 
 // ---- strict readers -------------------------------------------------------------------------------
 
+/** The kind of a value, never the value: error texts are printed and sent with crash reports. */
 function describe(value: unknown): string {
-  if (value instanceof NonIntegerNumber) return `the number ${value.source}`;
-  if (typeof value === 'string') return `the string ${JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value)}`;
-  if (typeof value === 'number') return `the number ${value}`;
+  if (value instanceof NonIntegerNumber) {
+    return /[.eE]/.test(value.source) ? 'a number with a fraction or an exponent' : 'a number beyond 2^53';
+  }
+  if (typeof value === 'string') return 'a string';
+  if (typeof value === 'number') return 'a number';
+  if (typeof value === 'boolean') return 'a boolean';
   if (Array.isArray(value)) return 'an array';
   if (typeof value === 'object') return 'an object';
-  return String(value);
+  return typeof value;
 }
 
 /** An integer, or undefined when the key is missing or null. */
@@ -308,9 +312,9 @@ export class Author {
   static fromEntry(key: string, value: unknown): Author {
     // Optional sign and digits only: Number() would also take " 7", "0x1f" or "1e3".
     if (!/^[+-]?\d+$/.test(key) || !Number.isSafeInteger(Number(key))) {
-      throw new TypeError(`Author: key ${JSON.stringify(key)} is not an integer`);
+      throw new TypeError('Author: the key is not an integer');
     }
-    const name = readText({ name: value }, 'name', `Author #${key}`);
+    const name = readText({ name: value }, 'name', 'Author');
     return new Author(Number(key), name);
   }
 
