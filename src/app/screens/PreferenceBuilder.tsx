@@ -1,35 +1,16 @@
 import type { ReactNode } from 'react';
 import { getPreferenceStore } from '../../platform/preferences/store';
-import { FutureBuilder, type AsyncSnapshot } from '../../platform/ui/FutureBuilder';
+import type { KindValue, PreferenceKind } from '../../platform/preferences/types';
+import { type AsyncSnapshot, FutureBuilder } from '../../platform/ui/FutureBuilder';
 
-/** The stored type a `PreferenceBuilder` expects: text, whole number or truth value. */
-export type PreferenceKind = 'string' | 'int' | 'bool';
-
-type KindValue<K extends PreferenceKind> = K extends 'string' ? string : K extends 'int' ? number : boolean;
-
-function isKind(value: unknown, kind: PreferenceKind): boolean {
-  switch (kind) {
-    case 'string':
-      return typeof value === 'string';
-    case 'int':
-      return typeof value === 'number' && Number.isInteger(value);
-    case 'bool':
-      return typeof value === 'boolean';
-  }
-}
+export type { PreferenceKind } from '../../platform/preferences/types';
 
 /**
  * Reads one key from the shared preference store: undefined when absent, the value when it has the
  * expected kind, and a TypeError otherwise (no conversion between text, number and truth value).
  */
 export async function readValue<K extends PreferenceKind>(prefKey: string, kind: K): Promise<KindValue<K> | undefined> {
-  const store = await getPreferenceStore();
-  const value: unknown = store.get(prefKey);
-  if (value === undefined || value === null) return undefined;
-  if (!isKind(value, kind)) {
-    throw new TypeError(`Preference "${prefKey}" holds ${typeof value} ${JSON.stringify(value)}, not ${kind}`);
-  }
-  return value as KindValue<K>;
+  return (await getPreferenceStore()).read(prefKey, kind);
 }
 
 export interface PreferenceBuilderProps<K extends PreferenceKind> {

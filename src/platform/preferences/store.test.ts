@@ -65,6 +65,21 @@ describe('typed reads and writes', () => {
     await expect(write).resolves.toBe(true);
   });
 
+  test('subscribers hear each write once memory holds it, refused writes not at all, and stop when they leave', async () => {
+    const store = await createPreferenceStore(createMemoryBackend({ iColumns: 2 }));
+    const heard: [string, unknown][] = [];
+    const leave = store.subscribe((key) => heard.push([key, store.get(key)]));
+    void store.setInt('iColumns', 4);
+    void store.remove('iColumns');
+    await expect(store.setInt('iColumns', 1.5)).rejects.toThrow(TypeError);
+    leave();
+    await store.setBool('bRated', true);
+    expect(heard).toEqual([
+      ['iColumns', 4],
+      ['iColumns', undefined],
+    ]);
+  });
+
   test('a write the backend refuses fails its promise', async () => {
     const backend: PreferenceBackend = {
       load: async () => new Map(),

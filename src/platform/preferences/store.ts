@@ -1,26 +1,27 @@
 import { onPlatformInstalled, platform } from '../platform';
-import type { PreferenceBackend, PreferenceStore, PrefValue } from './types';
+import type { KindValue, PreferenceBackend, PreferenceKind, PreferenceStore, PrefValue } from './types';
 
-type Kind = 'text' | 'int' | 'bool';
-
-function kindOf(value: PrefValue): Kind {
-  if (typeof value === 'string') return 'text';
+function kindOf(value: PrefValue): PreferenceKind {
+  if (typeof value === 'string') return 'string';
   if (typeof value === 'boolean') return 'bool';
   return 'int';
 }
 
-function isKind(value: unknown, kind: Kind): boolean {
+/** Whether `value` is of `kind`: no conversion between text, number and truth value. */
+export function isKind<K extends PreferenceKind>(value: unknown, kind: K): value is KindValue<K> {
   switch (kind) {
-    case 'text':
+    case 'string':
       return typeof value === 'string';
-    case 'bool':
-      return typeof value === 'boolean';
     case 'int':
       return typeof value === 'number' && Number.isInteger(value);
+    case 'bool':
+      return typeof value === 'boolean';
   }
 }
 
 class BackedPreferenceStore implements PreferenceStore {
+  private readonly listeners = new Set<(key: string) => void>();
+
   constructor(
     private readonly values: Map<string, PrefValue>,
     private readonly backend: PreferenceBackend,
@@ -30,16 +31,16 @@ class BackedPreferenceStore implements PreferenceStore {
     return this.values.get(key);
   }
   getString(key: string): string | undefined {
-    return this.read(key, 'text') as string | undefined;
+    return this.read(key, 'string');
   }
   getInt(key: string): number | undefined {
-    return this.read(key, 'int') as number | undefined;
+    return this.read(key, 'int');
   }
   getBool(key: string): boolean | undefined {
-    return this.read(key, 'bool') as boolean | undefined;
+    return this.read(key, 'bool');
   }
   setString(key: string, value: string | null | undefined): Promise<boolean> {
-    return this.write(key, value, 'text');
+    return this.write(key, value, 'string');
   }
   setInt(key: string, value: number | null | undefined): Promise<boolean> {
     return this.write(key, value, 'int');
@@ -48,16 +49,20 @@ class BackedPreferenceStore implements PreferenceStore {
     return this.write(key, value, 'bool');
   }
   remove(key: string): Promise<boolean> {
-    return this.write(key, undefined, 'text');
+    return this.write(key, undefined, 'string');
+  }
+  subscribe(listener: (key: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
-  private read(key: string, kind: Kind): PrefValue | undefined {
+  read<K extends PreferenceKind>(key: string, kind: K): KindValue<K> | undefined {
     const value = this.values.get(key);
     if (value === undefined || isKind(value, kind)) return value;
     throw new TypeError(`Preference "${key}" holds a ${kindOf(value)} value, not ${kind}`);
   }
 
-  private write(key: string, value: PrefValue | null | undefined, kind: Kind): Promise<boolean> {
+  private write(key: string, value: PrefValue | null | undefined, kind: PreferenceKind): Promise<boolean> {
     if (value !== null && value !== undefined && !isKind(value, kind)) {
       // Refused before memory changes, so the store never holds a value its typed read rejects.
       return Promise.reject(new TypeError(`Preference "${key}" cannot store ${String(value)} as ${kind}`));
@@ -67,6 +72,7 @@ class BackedPreferenceStore implements PreferenceStore {
     // persist in the order they are called, which is issue order.
     if (stored === undefined) this.values.delete(key);
     else this.values.set(key, stored);
+    for (const listener of [...this.listeners]) listener(key);
     return this.backend.persist(key, stored).then(() => true);
   }
 }

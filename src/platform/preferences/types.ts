@@ -1,6 +1,12 @@
 /** A stored preference value: text, int (a JS integer) or bool. */
 export type PrefValue = string | number | boolean;
 
+/** The stored type a typed read or write expects: text, whole number or truth value. */
+export type PreferenceKind = 'string' | 'int' | 'bool';
+
+/** The values of one kind. */
+export type KindValue<K extends PreferenceKind> = K extends 'string' ? string : K extends 'int' ? number : boolean;
+
 /** Where the store's values persist: localStorage in the browser, memory or a JSON file in Node. */
 export interface PreferenceBackend {
   /** Reads every stored value once (the store's first load). */
@@ -16,6 +22,8 @@ export interface PreferenceBackend {
  */
 export interface PreferenceStore {
   get(key: string): PrefValue | undefined;
+  /** The typed read of one kind; `getString`, `getInt` and `getBool` are its three forms. */
+  read<K extends PreferenceKind>(key: string, kind: K): KindValue<K> | undefined;
   getString(key: string): string | undefined;
   getInt(key: string): number | undefined;
   getBool(key: string): boolean | undefined;
@@ -24,4 +32,6 @@ export interface PreferenceStore {
   setInt(key: string, value: number | null | undefined): Promise<boolean>;
   setBool(key: string, value: boolean | null | undefined): Promise<boolean>;
   remove(key: string): Promise<boolean>;
+  /** Calls `listener` with the key after every write, once memory holds the new value; answers the unsubscribe. */
+  subscribe(listener: (key: string) => void): () => void;
 }
