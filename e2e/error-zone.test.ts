@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from 'vitest';
-import { type CrashServiceStandIn, startCrashServiceStandIn } from '../src/platform/crash-test-server';
+import { type CrashServiceStandIn, startCrashServiceStandIn } from '../src/test/crashService';
 import { settings } from '../src/settings';
 import { launchBrowser, newContext } from './support/browser';
 

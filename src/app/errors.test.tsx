@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { decodeCatalogueBody } from '../catalogue/catalogue';
 import type { Clock } from '../platform/clock';
 import { createHttpCrashReporter } from '../platform/crash';
-import { type CrashServiceStandIn, startCrashServiceStandIn, unreachableEndpoint } from '../platform/crash-test-server';
+import { type CrashServiceStandIn, startCrashServiceStandIn, unreachableEndpoint } from '../test/crashService';
 import { CouldNotLaunchError } from '../platform/links';
 import { settings } from '../settings';
 import { FakeClock } from '../test/fakeClock';

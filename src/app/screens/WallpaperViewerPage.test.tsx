@@ -8,7 +8,7 @@ import { Navigator, useNavigator } from '../../platform/ui/Navigator';
 import { InterstitialScheduler } from '../ads/InterstitialScheduler';
 import { AppConfig, appConfigFromSettings } from '../AppConfig';
 import { resolutionText, sizeText, splitAuthor, WallpaperViewerPage } from './WallpaperViewerPage';
-import { deferred, startImageHost, type ImageHost } from './viewerTestSupport';
+import { deferred, startImageHost, type ImageHost } from '../../test/imageHost';
 
 let images: ImageHost;
 let host: RecordingHostChannel;

@@ -6,7 +6,7 @@ import { PlatformError } from '../../platform/errors';
 import { createBrowserPermissions, type PermissionsBridge } from '../../platform/permissions';
 import { FakePermissions, installTestPlatform, makeTempRoot, RecordingHostChannel } from '../../test/platform';
 import { fetchImageFile, saveWallpaper, setWallpaper } from './viewerActions';
-import { deferred, startImageHost, type ImageHost } from './viewerTestSupport';
+import { deferred, startImageHost, type ImageHost } from '../../test/imageHost';
 
 let images: ImageHost;
 let root: string;

@@ -1,8 +1,8 @@
-// Test support for the viewer: a real image host on 127.0.0.1 and a platform whose HTTP client sends
+// A real image host on 127.0.0.1 and a platform whose HTTP client sends
 // the image host's https addresses there.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fetchHttpClient, type HttpClient } from '../../platform/http';
+import { fetchHttpClient, type HttpClient } from '../platform/http';
 
 export interface ImageHost {
   /** "http://127.0.0.1:<port>" */
