@@ -16,7 +16,7 @@ export interface CategoryPageProps {
 
 /** One category's wallpapers under an app bar with its name; the query is made once, when the page is built. */
 export function CategoryPage({ category }: CategoryPageProps) {
-  const navigator = useNavigator();
+  const routes = useNavigator();
   const [wallpapers] = useState(() => WallpaperDatabase.get().getCategoryWallpapers(category));
   return (
     <Box sx={{ height: '100%', width: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -24,7 +24,7 @@ export function CategoryPage({ category }: CategoryPageProps) {
           screen's bar does; MUI would otherwise paint dark app bars as raised paper. */}
       <AppBar position="static" enableColorOnDark sx={{ backgroundImage: 'none' }}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 2 }}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => routes.pop()} sx={{ mr: 2 }}>
             <Icon code={0xe5c4} mirrored />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap>

@@ -23,7 +23,7 @@ const label: CSSProperties = {
 
 /** One category's cover with its name and number of wallpapers; a tap opens its page. */
 export const CategoryTile = memo(function CategoryTile({ category }: CategoryTileProps) {
-  const navigator = useNavigator();
+  const routes = useNavigator();
   const url = category.thumbnailUrl;
   const withProxy = category.useProxy;
   return (
@@ -45,7 +45,7 @@ export const CategoryTile = memo(function CategoryTile({ category }: CategoryTil
       </span>
       <ButtonBase
         aria-label={category.name}
-        onClick={() => navigator.push(<CategoryPage category={category} />)}
+        onClick={() => routes.push(<CategoryPage category={category} />)}
         sx={{ ...layer, display: 'block', backgroundColor: 'transparent' }}
       />
     </div>

@@ -92,7 +92,7 @@ export function ThemeHost<T>({ data, appBuilder, defaultSwatch, defaultBrightnes
 
   const { theme, swatch, brightness } = fields.current;
   const value: ThemeHostState<T> = { theme, swatch, brightness, ...operations };
-  return <ThemeHostContext.Provider value={value}>{appBuilder(theme)}</ThemeHostContext.Provider>;
+  return <ThemeHostContext value={value}>{appBuilder(theme)}</ThemeHostContext>;
 }
 
 /** The nearest theme host's state (`ThemeHost.of`); undefined when there is none above. */

@@ -29,7 +29,7 @@ export function ThumbnailFallback({ record, failedWithProxy }: { record: Wallpap
 
 /** One wallpaper's thumbnail; a tap opens the viewer, the image moving across as a shared element. */
 export const WallpaperTile = memo(function WallpaperTile({ wallpaper, onFavoriteChanged }: WallpaperTileProps) {
-  const navigator = useNavigator();
+  const routes = useNavigator();
   // The address and the form it uses, as the record says now.
   const url = wallpaper.thumbnailUrl;
   const withProxy = wallpaper.useProxy;
@@ -48,7 +48,7 @@ export const WallpaperTile = memo(function WallpaperTile({ wallpaper, onFavorite
       </div>
       <ButtonBase
         aria-label="Open wallpaper"
-        onClick={() => navigator.push(<WallpaperViewerPage wallpaper={wallpaper} onFavoriteChanged={onFavoriteChanged} />)}
+        onClick={() => routes.push(<WallpaperViewerPage wallpaper={wallpaper} onFavoriteChanged={onFavoriteChanged} />)}
         sx={{ ...layer, display: 'block', backgroundColor: 'transparent' }}
       />
     </div>

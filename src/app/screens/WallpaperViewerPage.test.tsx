@@ -282,8 +282,8 @@ test('the action bar slides in from one bar-height below its place, at constant 
 test('the back control asks the interstitial scheduler and always leaves the viewer', async () => {
   const showIfDue = vi.spyOn(InterstitialScheduler, 'showIfDue');
   function Home() {
-    const navigator = useNavigator();
-    return <button onClick={() => void navigator.push(<WallpaperViewerPage wallpaper={record()} />)}>open</button>;
+    const routes = useNavigator();
+    return <button onClick={() => void routes.push(<WallpaperViewerPage wallpaper={record()} />)}>open</button>;
   }
   render(
     <AppConfig value={appConfigFromSettings(true)}>

@@ -284,7 +284,7 @@ export function Navigator({ home, onLeave = leaveApp }: NavigatorProps) {
 
   const topIndex = routes.length - 1;
   return (
-    <NavigatorContext.Provider value={handle}>
+    <NavigatorContext value={handle}>
       <div data-navigator="" style={{ position: 'relative', width: '100%', height: '100dvh', overflow: 'hidden' }}>
         {routes.map((route, i) => (
           <div
@@ -294,13 +294,13 @@ export function Navigator({ home, onLeave = leaveApp }: NavigatorProps) {
             inert={i !== topIndex}
             style={{ position: 'absolute', inset: 0, visibility: i === topIndex ? 'visible' : 'hidden' }}
           >
-            <RouteContext.Provider value={{ id: route.id, isTop: i === topIndex }}>
+            <RouteContext value={{ id: route.id, isTop: i === topIndex }}>
               {i === 0 ? home : route.element}
-            </RouteContext.Provider>
+            </RouteContext>
           </div>
         ))}
       </div>
-    </NavigatorContext.Provider>
+    </NavigatorContext>
   );
 }
 

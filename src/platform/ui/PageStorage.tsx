@@ -20,7 +20,7 @@ const KeyContext = createContext<string | undefined>(undefined);
  */
 export function PageStorage({ children }: { children: ReactNode }) {
   const [bucket] = useState<PageStorageBucket>(() => new Map());
-  return <BucketContext.Provider value={bucket}>{children}</BucketContext.Provider>;
+  return <BucketContext value={bucket}>{children}</BucketContext>;
 }
 
 /**
@@ -28,7 +28,7 @@ export function PageStorage({ children }: { children: ReactNode }) {
  * the offset it last wrote. Keys are app-wide, so each list's key must be unique.
  */
 export function PageStorageKey({ value, children }: { value: string; children: ReactNode }) {
-  return <KeyContext.Provider value={value}>{children}</KeyContext.Provider>;
+  return <KeyContext value={value}>{children}</KeyContext>;
 }
 
 /**

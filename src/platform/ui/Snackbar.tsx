@@ -34,7 +34,7 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
   }, [current]);
   const next = () => setQueue((q) => (q[0] === current ? q.slice(1) : q));
   return (
-    <SnackbarContext.Provider value={api}>
+    <SnackbarContext value={api}>
       {children}
       {current !== undefined && (
         <MuiSnackbar
@@ -45,7 +45,7 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
           slotProps={{ transition: { onExited: next } }}
         />
       )}
-    </SnackbarContext.Provider>
+    </SnackbarContext>
   );
 }
 
