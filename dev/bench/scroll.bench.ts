@@ -10,11 +10,11 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startDemoServer, type DemoServer } from '../demo-server';
+import { launchBrowser, newContext } from '../../e2e/support/browser';
+import { type E2ePorts, freePort, settingsEnv } from '../../e2e/support/ports';
+import { type DemoServer, startDemoServer } from '../demo-server';
 import { generateCatalogue } from '../fixture/generate';
 import { startStaticServer } from '../static-server';
-import { launchBrowser, newContext } from '../../e2e/support/browser';
-import { freePort, settingsEnv, type E2ePorts } from '../../e2e/support/ports';
 import type { Report } from './run';
 
 const wallpaperCount = Number(process.env.SCROLL_WALLPAPERS ?? 100_000);
@@ -91,7 +91,8 @@ function intervals(times: number[]): number[] {
   return times.slice(1).map((t, i) => t - times[i]!);
 }
 
-const thumbnailRequests = (demo: DemoServer): number => demo.requests.filter((r) => r.listener === 'images' && /m\.[a-z]+$/.test(r.path)).length;
+const thumbnailRequests = (demo: DemoServer): number =>
+  demo.requests.filter((r) => r.listener === 'images' && /m\.[a-z]+$/.test(r.path)).length;
 
 /** Waits until the image host has had no request for `quietMs`. */
 async function networkQuiet(page: Page, demo: DemoServer, quietMs = 600): Promise<void> {
@@ -118,14 +119,26 @@ async function everyTileShown(page: Page): Promise<void> {
 export async function run(report: Report): Promise<void> {
   const root = resolve(import.meta.dirname, '../..');
   const outDir = resolve(root, '.tmp/bench-scroll-dist');
-  const ports: E2ePorts = { app: await freePort(), proxy: await freePort(), mirrors: await freePort(), images: await freePort() };
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    env: { ...process.env, ...settingsEnv(ports), E2E_HARNESS: '1' },
-    stdio: 'inherit',
-  });
+  const ports: E2ePorts = {
+    app: await freePort(),
+    proxy: await freePort(),
+    mirrors: await freePort(),
+    images: await freePort(),
+  };
+  execFileSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      env: { ...process.env, ...settingsEnv(ports), E2E_HARNESS: '1' },
+      stdio: 'inherit',
+    },
+  );
   const catalogue = generateCatalogue(wallpaperCount);
-  const demo = await startDemoServer({ ports: { mirrors: ports.mirrors, images: ports.images, proxy: ports.proxy }, catalogue });
+  const demo = await startDemoServer({
+    ports: { mirrors: ports.mirrors, images: ports.images, proxy: ports.proxy },
+    catalogue,
+  });
   const app = await startStaticServer(outDir, ports.app);
   const browser = await launchBrowser();
   try {

@@ -11,6 +11,8 @@ export interface HttpResponse {
 export interface HttpGetOptions {
   /** Limit for the complete response, body included; the request is aborted after it. */
   timeoutMs?: number;
+  /** Aborts the request (connection closed, body dropped); the call then fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 /** A GET without extra headers, following redirects (fetch follows at most 20; callers need 5). */
@@ -35,10 +37,24 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+/** Whether a failure is the abort of a request that its caller gave up, not a failure of the request. */
+export function isAbortError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+}
+
+/** The reason a caller's signal carries: the signal's own, or a fresh AbortError. */
+export function abortReason(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new DOMException('The request was aborted', 'AbortError');
+}
+
 /** The global fetch (Node 20 and browsers) with an AbortController time-out over the whole body. */
 export const fetchHttpClient: HttpClient = {
   async get(url, options = {}) {
+    const { signal } = options;
+    if (signal?.aborted) throw abortReason(signal);
     const controller = new AbortController();
+    const onAbort = () => controller.abort(abortReason(signal!));
+    signal?.addEventListener('abort', onAbort, { once: true });
     const ms = options.timeoutMs;
     let timedOut = false;
     const timer =
@@ -62,6 +78,7 @@ export const fetchHttpClient: HttpClient = {
       throw error;
     } finally {
       if (timer !== undefined) clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
     }
   },
 };

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { ImageCacheManager } from '../../catalogue/ImageCacheManager';
 import type { Wallpaper } from '../../catalogue/records';
+import { downloadPriority } from '../../platform/cache/DownloadQueue';
 import { Icon } from '../../platform/ui/Icon';
 import { Hero } from '../../platform/ui/Navigator';
 
@@ -54,10 +55,12 @@ export function ZoomableWallpaper({ wallpaper }: { wallpaper: Wallpaper }) {
     const cache = ImageCacheManager.instance();
     let live = true;
     let answered: string | undefined;
+    // Leaving the viewer gives the download up; a save or set under way keeps it going.
+    const interest = new AbortController();
     setSrc(undefined);
     setNatural(undefined);
     setFailed(false);
-    cache.fileUrl(url).then(
+    cache.fileUrl(url, { signal: interest.signal, priority: () => downloadPriority.viewer }).then(
       (fileUrl) => {
         answered = fileUrl;
         if (live) setSrc(fileUrl);
@@ -72,6 +75,7 @@ export function ZoomableWallpaper({ wallpaper }: { wallpaper: Wallpaper }) {
     );
     return () => {
       live = false;
+      interest.abort();
       if (answered !== undefined) cache.revokeUrl(answered);
     };
   }, [url]);

@@ -1,11 +1,13 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { installTestPlatform, makeTempRoot } from '../../test/platform';
 import { createNodeFiles } from '../files/node-files';
+import { isAbortError } from '../http';
 import { BaseCacheManager } from './BaseCacheManager';
+import { downloadPriority, type Priority } from './DownloadQueue';
 
 class FolderCache extends BaseCacheManager {
   constructor(private readonly answerFolder: () => Promise<string>) {
@@ -71,5 +73,179 @@ describe('BaseCacheManager', () => {
     expect(new Set(files).size).toBe(3);
     for (const path of ['/a.png', '/b.png', '/c.png']) expect((await cache.cachedFile(`${base}${path}`))?.file).toBe(files.shift());
   });
+});
 
+/**
+ * An image host that holds every answer until the test releases it, and records which requests
+ * were closed by the client before they were answered.
+ */
+function holdingHost() {
+  const waiting = new Map<string, (status: number) => void>();
+  const arrived: string[] = [];
+  const closedEarly: string[] = [];
+  const server = createServer((request, response) => {
+    const path = request.url ?? '';
+    arrived.push(path);
+    response.on('close', () => {
+      if (!response.writableFinished) closedEarly.push(path);
+    });
+    waiting.set(path, (status) => {
+      if (status === 200) response.writeHead(200, { 'Content-Type': 'image/png' }).end('png');
+      else response.writeHead(status, { 'Content-Type': 'text/plain' }).end('Not found');
+    });
+  });
+  return {
+    arrived,
+    closedEarly,
+    base: '',
+    async start() {
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      this.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    },
+    release(path: string, status = 200) {
+      waiting.get(path)!(status);
+    },
+    stop: () => new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
+  };
+}
+
+describe('downloads given up by their callers', () => {
+  const host = holdingHost();
+  beforeAll(() => host.start());
+  afterAll(() => host.stop());
+  beforeEach(() => {
+    host.arrived.length = 0;
+    host.closedEarly.length = 0;
+  });
+
+  /** A cache over a fresh folder, with one address already held so the index exists. */
+  async function freshCache(maxConcurrentDownloads?: number) {
+    const root = makeTempRoot();
+    const { directories } = createNodeFiles(root);
+    installTestPlatform({}, root);
+    const folder = await directories.temporaryDirectory();
+    const cache = new (class extends BaseCacheManager {
+      constructor() {
+        super({ cacheKey: 'testCache', maxConcurrentDownloads });
+      }
+      protected override storageFolder() {
+        return Promise.resolve(folder);
+      }
+    })();
+    const index = join(await directories.databasesDirectory(), 'testCache.json');
+    const snapshot = () => ({ files: readdirSync(folder).sort(), index: existsSync(index) ? readFileSync(index, 'utf8') : undefined });
+    return { cache, snapshot };
+  }
+
+  const arrivedAt = (path: string) => expect.poll(() => host.arrived).toContain(path);
+  const closed = (path: string) => expect.poll(() => host.closedEarly).toContain(path);
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+  test('an aborted download fails as an abort and leaves the index and the folder as they were', async () => {
+    const { cache, snapshot } = await freshCache();
+    const held = cache.fetchFile(`${host.base}/held.png`);
+    await arrivedAt('/held.png');
+    host.release('/held.png');
+    await held;
+    const before = snapshot();
+
+    const view = new AbortController();
+    const pending = cache.getFile(`${host.base}/gone.png`, { signal: view.signal }).catch((e: unknown) => e);
+    await arrivedAt('/gone.png');
+    view.abort();
+    expect(isAbortError(await pending)).toBe(true);
+    await closed('/gone.png');
+    await settle();
+    expect(snapshot()).toEqual(before);
+    expect(await cache.cachedFile(`${host.base}/gone.png`)).toBeUndefined();
+  });
+
+  test('two callers share one download, and only the last one leaving aborts it', async () => {
+    const { cache } = await freshCache();
+    const url = `${host.base}/shared.png`;
+    const first = new AbortController();
+    const second = new AbortController();
+    const a = cache.getFile(url, { signal: first.signal }).catch((e: unknown) => e);
+    const b = cache.getFile(url, { signal: second.signal }).catch((e: unknown) => e);
+    await arrivedAt('/shared.png');
+    first.abort();
+    expect(isAbortError(await a)).toBe(true);
+    await settle();
+    expect(host.closedEarly).not.toContain('/shared.png');
+    second.abort();
+    expect(isAbortError(await b)).toBe(true);
+    await closed('/shared.png');
+    expect(host.arrived.filter((p) => p === '/shared.png')).toHaveLength(1);
+
+    // Asked for again, it is a fresh request that completes normally.
+    const again = cache.getFile(url);
+    await expect.poll(() => host.arrived.filter((p) => p === '/shared.png')).toHaveLength(2);
+    host.release('/shared.png');
+    expect((await again).source).toBe('online');
+  });
+
+  test('a file fetched for an action is kept when every view of it leaves', async () => {
+    const { cache } = await freshCache();
+    const url = `${host.base}/action.png`;
+    const view = new AbortController();
+    const shown = cache.getFile(url, { signal: view.signal }).catch((e: unknown) => e);
+    const action = cache.fetchFile(url);
+    await arrivedAt('/action.png');
+    view.abort();
+    expect(isAbortError(await shown)).toBe(true);
+    await settle();
+    host.release('/action.png');
+    const record = await action;
+    expect(record.source).toBe('online');
+    expect((await cache.cachedFile(url))?.file).toBe(record.file);
+    expect(host.closedEarly).not.toContain('/action.png');
+  });
+
+  test('a failure is still a failure, not an abort, and stores nothing', async () => {
+    const { cache, snapshot } = await freshCache();
+    const url = `${host.base}/missing.png`;
+    const view = new AbortController();
+    const pending = cache.getFile(url, { signal: view.signal }).catch((e: unknown) => e);
+    await arrivedAt('/missing.png');
+    const before = snapshot();
+    host.release('/missing.png', 404);
+    const error = await pending;
+    expect(isAbortError(error)).toBe(false);
+    expect(String(error)).toBe(`Error: Download failed with HTTP status 404: ${url}`);
+    await settle();
+    expect(snapshot()).toEqual(before);
+  });
+
+  test('a download given up while it waits in the queue is never sent; the queue serves the highest rank first', async () => {
+    const { cache } = await freshCache(1);
+    const busy = cache.fetchFile(`${host.base}/busy.png`);
+    await arrivedAt('/busy.png');
+    let rank: Priority = downloadPriority.nearby;
+    const waiting = new AbortController();
+    const dropped = cache.getFile(`${host.base}/dropped.png`, { signal: waiting.signal }).catch((e: unknown) => e);
+    const low = cache.getFile(`${host.base}/low.png`, { priority: () => rank });
+    const high = cache.getFile(`${host.base}/high.png`, { priority: () => downloadPriority.visible });
+    await settle();
+    waiting.abort();
+    expect(isAbortError(await dropped)).toBe(true);
+
+    // Nothing else may start while the one slot is taken.
+    await settle();
+    expect(host.arrived).toEqual(['/busy.png']);
+    host.release('/busy.png');
+    await busy;
+    await arrivedAt('/high.png');
+    expect(host.arrived).not.toContain('/low.png');
+    rank = undefined; // a rank of none waits even with a free slot
+    host.release('/high.png');
+    await high;
+    await settle();
+    expect(host.arrived).not.toContain('/low.png');
+    rank = downloadPriority.visible;
+    cache.prioritiesChanged();
+    await arrivedAt('/low.png');
+    host.release('/low.png');
+    await low;
+    expect(host.arrived).not.toContain('/dropped.png');
+  });
 });

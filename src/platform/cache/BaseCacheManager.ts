@@ -1,6 +1,7 @@
-import { platform, type Platform } from '../platform';
 import { joinPath } from '../files/types';
-import { redactUrl } from '../http';
+import { abortReason, type HttpResponse,redactUrl } from '../http';
+import { type Platform,platform } from '../platform';
+import { downloadPriority, DownloadQueue, type Priority } from './DownloadQueue';
 
 /** The cache's record of one cached file. */
 export interface CacheFileRecord {
@@ -13,12 +14,28 @@ export interface CacheFileRecord {
   originalUrl: string;
 }
 
+/** How one caller wants a file that may have to be downloaded. */
+export interface FileRequest {
+  /**
+   * The caller's interest: once aborted, its call fails with the signal's reason at once, and a
+   * download that no other caller wants any more is dropped from the queue or aborted.
+   */
+  signal?: AbortSignal;
+  /**
+   * The download's rank in the queue (`downloadPriority`), read whenever a slot frees; undefined
+   * keeps it waiting. A held file is answered at once whatever the rank.
+   */
+  priority?: () => Priority;
+}
+
 /** What an image view needs from a cache: a URL an image element can show for an address. */
 export interface ImageFileSource {
   /** The address's file (cached, else downloaded) as a URL for an image element. */
-  fileUrl(url: string): Promise<string>;
+  fileUrl(url: string, request?: FileRequest): Promise<string>;
   /** Releases a URL that `fileUrl` answered. */
   revokeUrl?(fileUrl: string): void;
+  /** Ranks of waiting requests have changed: the queue looks at them again. */
+  prioritiesChanged?(): void;
 }
 
 export interface CacheConfig {
@@ -30,10 +47,45 @@ export interface CacheConfig {
   maxNrOfCacheObjects?: number;
   /** How long a download stays valid before an image view fetches it again. */
   validForMs?: number;
+  /** Downloads in flight at a time; the others wait in the queue. */
+  maxConcurrentDownloads?: number;
 }
 
 const day = 24 * 60 * 60 * 1000;
-export const cacheDefaults = { stalePeriodMs: 30 * day, maxNrOfCacheObjects: 200, validForMs: 7 * day } as const;
+export const cacheDefaults = {
+  stalePeriodMs: 30 * day,
+  maxNrOfCacheObjects: 200,
+  validForMs: 7 * day,
+  // Below the browser's 6 connections per host, so a new request of a tile in view is never stuck
+  // behind requests the browser has already queued where we cannot rank them.
+  maxConcurrentDownloads: 4,
+} as const;
+
+/** One caller of a shared download; the rank of the download is the highest of its holders'. */
+interface Holder {
+  priority: () => Priority;
+}
+
+interface Download {
+  url: string;
+  promise: Promise<Entry>;
+  holders: Set<Holder>;
+  /** The response has arrived: from here on the file is stored whoever still wants it. */
+  received: boolean;
+  /** Counts the download as asked for now (the newest goes first among equal ranks). */
+  renew(): void;
+  /** Takes it out of the queue, or aborts its request when it has started. */
+  abandon(reason: Error): void;
+}
+
+function highestPriority(holders: Iterable<Holder>): Priority {
+  let best: Priority;
+  for (const holder of holders) {
+    const p = holder.priority();
+    if (p !== undefined && (best === undefined || p > best)) best = p;
+  }
+  return best;
+}
 
 /** One index entry; times are milliseconds since the epoch. */
 interface Entry {
@@ -85,7 +137,8 @@ export abstract class BaseCacheManager implements ImageFileSource {
   private readonly ready: Promise<void>;
   /** In least-recently-used order: a use moves an entry to the end. */
   private readonly index = new Map<string, Entry>();
-  private readonly inFlight = new Map<string, Promise<Entry>>();
+  private readonly inFlight = new Map<string, Download>();
+  private readonly queue: DownloadQueue;
   /** Names chosen for downloads still being written. */
   private readonly reserved = new Set<string>();
   private folder = '';
@@ -98,6 +151,7 @@ export abstract class BaseCacheManager implements ImageFileSource {
     this.stalePeriodMs = config.stalePeriodMs ?? cacheDefaults.stalePeriodMs;
     this.maxNrOfCacheObjects = config.maxNrOfCacheObjects ?? cacheDefaults.maxNrOfCacheObjects;
     this.validForMs = config.validForMs ?? cacheDefaults.validForMs;
+    this.queue = new DownloadQueue(config.maxConcurrentDownloads ?? cacheDefaults.maxConcurrentDownloads);
     this.platform = platform();
     // Deferred one step so the subclass constructor has finished before storageFolder is asked.
     this.ready = Promise.resolve().then(() => this.setUp());
@@ -118,26 +172,37 @@ export abstract class BaseCacheManager implements ImageFileSource {
     return entry && this.record(entry, 'cache');
   }
 
-  /** Downloads the address into the cache, sharing a download of it already under way. */
+  /**
+   * Downloads the address into the cache, sharing a download of it already under way. The caller
+   * holds the download until it ends, and it goes ahead of the image views' downloads.
+   */
   async fetchFile(url: string): Promise<CacheFileRecord> {
     await this.ready;
-    return this.record(await this.download(url), 'online');
+    return this.record(await this.download(url, { priority: () => downloadPriority.action }), 'online');
   }
 
   /**
    * The address's file for an image view: the cached one when held (fetched again in the background
-   * once its validity has ended), else a download.
+   * once its validity has ended), else a download through the queue.
    */
-  async getFile(url: string): Promise<CacheFileRecord> {
+  async getFile(url: string, request: FileRequest = {}): Promise<CacheFileRecord> {
+    const { signal } = request;
     await this.ready;
+    if (signal?.aborted) throw abortReason(signal);
     const entry = await this.usableEntry(url);
-    if (entry === undefined) return this.record(await this.download(url), 'online');
-    if (entry.validTill < this.now()) this.download(url).catch(() => undefined); // the held file serves meanwhile
+    if (entry === undefined) {
+      const priority = request.priority ?? (() => downloadPriority.visible);
+      return this.record(await this.download(url, { priority }, signal), 'online');
+    }
+    if (entry.validTill < this.now()) {
+      // The held file serves meanwhile.
+      this.download(url, { priority: () => downloadPriority.background }).catch(() => undefined);
+    }
     return this.record(entry, 'cache');
   }
 
-  async fileUrl(url: string): Promise<string> {
-    const record = await this.getFile(url);
+  async fileUrl(url: string, request?: FileRequest): Promise<string> {
+    const record = await this.getFile(url, request);
     const { files } = this.platform;
     if (files.fileUrl === undefined) return record.file;
     return files.fileUrl(record.file, this.index.get(url)?.contentType ?? contentTypeOf(record.file));
@@ -145,6 +210,10 @@ export abstract class BaseCacheManager implements ImageFileSource {
 
   revokeUrl(fileUrl: string): void {
     this.platform.files.revokeUrl?.(fileUrl);
+  }
+
+  prioritiesChanged(): void {
+    this.queue.pump();
   }
 
   /** Removes every indexed entry with its file; other files in the folder stay. */
@@ -217,17 +286,72 @@ export abstract class BaseCacheManager implements ImageFileSource {
     return entry;
   }
 
-  private download(url: string): Promise<Entry> {
-    let pending = this.inFlight.get(url);
-    if (pending === undefined) {
-      pending = this.downloadNow(url).finally(() => this.inFlight.delete(url));
-      this.inFlight.set(url, pending);
+  /**
+   * Joins the address's download (starting one when none is under way) as `holder`. With a signal,
+   * the holder leaves when it aborts, and the call fails at once with its reason.
+   */
+  private download(url: string, holder: Holder, signal?: AbortSignal): Promise<Entry> {
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
+    let download = this.inFlight.get(url);
+    if (download === undefined) {
+      download = this.startDownload(url);
+      this.inFlight.set(url, download);
     }
-    return pending;
+    download.holders.add(holder);
+    download.renew();
+    this.queue.pump();
+    if (signal === undefined) return download.promise;
+    const joined = download;
+    return new Promise<Entry>((ok, fail) => {
+      const leave = () => {
+        this.leave(joined, holder);
+        fail(abortReason(signal));
+      };
+      signal.addEventListener('abort', leave, { once: true });
+      joined.promise.then(ok, fail).finally(() => signal.removeEventListener('abort', leave));
+    });
   }
 
-  private async downloadNow(url: string): Promise<Entry> {
-    const response = await this.platform.http.get(url);
+  private startDownload(url: string): Download {
+    const controller = new AbortController();
+    const holders = new Set<Holder>();
+    const job = this.queue.enqueue(
+      () => this.platform.http.get(url, { signal: controller.signal }),
+      () => highestPriority(holders),
+    );
+    const download: Download = {
+      url,
+      holders,
+      received: false,
+      renew: job.renew,
+      abandon: (reason) => {
+        if (!job.cancel(reason)) controller.abort(reason);
+      },
+      promise: job.promise
+        .then((response) => {
+          download.received = true;
+          return this.store(url, response);
+        })
+        .finally(() => {
+          if (this.inFlight.get(url) === download) this.inFlight.delete(url);
+        }),
+    };
+    // A download everyone gave up fails with nobody listening.
+    download.promise.catch(() => undefined);
+    return download;
+  }
+
+  /** Drops the holder; a download nobody holds any more is taken out of the queue or aborted. */
+  private leave(download: Download, holder: Holder): void {
+    download.holders.delete(holder);
+    // Once the response is in, the file is stored anyway: the next view of it then finds it held.
+    if (download.holders.size > 0 || download.received) return;
+    if (this.inFlight.get(download.url) === download) this.inFlight.delete(download.url);
+    download.abandon(new DOMException('No one wants the download any more', 'AbortError'));
+    this.queue.pump();
+  }
+
+  private async store(url: string, response: HttpResponse): Promise<Entry> {
     if (response.status !== 200 && response.status !== 201 && response.status !== 304) {
       throw new Error(`Download failed with HTTP status ${response.status}: ${redactUrl(url)}`);
     }
@@ -307,7 +431,7 @@ export abstract class BaseCacheManager implements ImageFileSource {
 function extensionFor(contentType: string | undefined, url: string): string {
   const byType = contentType && extensionOfType[contentType];
   if (byType) return byType;
-  let path = '';
+  let path: string;
   try {
     path = new URL(url).pathname.toLowerCase();
   } catch {

@@ -1,16 +1,23 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, test } from 'vitest';
-import type { ImageFileSource } from '../cache/BaseCacheManager';
-import { NetworkImage } from './NetworkImage';
+import { describe, expect, test, vi } from 'vitest';
+import type { FileRequest, ImageFileSource } from '../cache/BaseCacheManager';
+import { DownloadPriority, NetworkImage } from './NetworkImage';
 
 /** A cache whose answers the test releases one by one. */
 class FakeCache implements ImageFileSource {
   readonly asked: string[] = [];
   readonly revoked: string[] = [];
+  readonly requests = new Map<string, FileRequest | undefined>();
+  /** As the cache does with a download nobody else wants: a request given up fails at once as an abort. */
+  constructor(private readonly failsWhenGivenUp = false) {}
   private readonly pending = new Map<string, { resolve: (v: string) => void; reject: (e: Error) => void }>();
-  fileUrl(url: string): Promise<string> {
+  fileUrl(url: string, request?: FileRequest): Promise<string> {
     this.asked.push(url);
-    return new Promise((resolve, reject) => this.pending.set(url, { resolve, reject }));
+    this.requests.set(url, request);
+    return new Promise((resolve, reject) => {
+      this.pending.set(url, { resolve, reject });
+      if (this.failsWhenGivenUp) request?.signal?.addEventListener('abort', () => reject(new DOMException('gone', 'AbortError')));
+    });
   }
   revokeUrl(fileUrl: string): void {
     this.revoked.push(fileUrl);
@@ -88,5 +95,39 @@ describe('NetworkImage', () => {
     await cache.answer('http://h/a.jpg');
     expect(screen.queryByRole('img')).toBeNull();
     expect(cache.revoked).toEqual(['blob:http://h/a.jpg']);
+  });
+
+  test('a view unmounted or handed another address gives up its request quietly', async () => {
+    const cache = new FakeCache(true);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const view = (url: string) => <NetworkImage url={url} cacheManager={cache} fit="cover" errorBuilder={error} alt="x" />;
+    const { rerender, unmount, container } = render(view('http://h/a.jpg'));
+    const first = cache.requests.get('http://h/a.jpg')!.signal!;
+    expect(first.aborted).toBe(false);
+    rerender(view('http://h/b.jpg'));
+    expect(first.aborted).toBe(true);
+    const second = cache.requests.get('http://h/b.jpg')!.signal!;
+    unmount();
+    expect(second.aborted).toBe(true);
+    await act(async () => undefined);
+    expect(container.innerHTML).toBe('');
+    expect(screen.queryByText('broken')).toBeNull();
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  test('the rank of the enclosing grid goes with the request; without one the cache chooses', async () => {
+    const cache = new FakeCache();
+    const rank = () => 7;
+    render(
+      <>
+        <DownloadPriority.Provider value={rank}>
+          <NetworkImage url="http://h/ranked.jpg" cacheManager={cache} fit="cover" />
+        </DownloadPriority.Provider>
+        <NetworkImage url="http://h/plain.jpg" cacheManager={cache} fit="cover" />
+      </>,
+    );
+    expect(cache.requests.get('http://h/ranked.jpg')?.priority).toBe(rank);
+    expect(cache.requests.get('http://h/plain.jpg')?.priority).toBeUndefined();
   });
 });

@@ -1,6 +1,14 @@
-import { useEffect, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { createContext, type CSSProperties, type ReactNode, type Ref, useContext, useEffect, useState } from 'react';
 import type { ImageFileSource } from '../cache/BaseCacheManager';
+import type { Priority } from '../cache/DownloadQueue';
 import { redactUrl } from '../http';
+
+/**
+ * The rank of the downloads of the image views below it, read whenever the cache's queue has a free
+ * slot (a grid answers by where the tile is and how fast it scrolls). The function must keep its
+ * identity: a new one starts the view's request over. Without it the cache ranks the view as in view.
+ */
+export const DownloadPriority = createContext<(() => Priority) | undefined>(undefined);
 
 export interface NetworkImageProps {
   url: string;
@@ -27,7 +35,8 @@ interface State {
 
 /**
  * An image from the network through the file cache, filling its box. Empty until the image has
- * loaded, then fades in; a new `url` starts over.
+ * loaded, then fades in; a new `url` starts over. A view that goes away or changes its address
+ * before its file came gives up its request, which the cache then aborts unless someone else wants it.
  */
 export function NetworkImage({ url, cacheManager, fit, errorBuilder, alt = '', style, className, imgRef }: NetworkImageProps) {
   const [state, setState] = useState<State>(() => ({ url, src: undefined, loaded: false, failed: false }));
@@ -38,10 +47,12 @@ export function NetworkImage({ url, cacheManager, fit, errorBuilder, alt = '', s
     setState(current);
   }
 
+  const priority = useContext(DownloadPriority);
   useEffect(() => {
     let active = true;
     let answered: string | undefined;
-    cacheManager.fileUrl(url).then(
+    const interest = new AbortController();
+    cacheManager.fileUrl(url, { signal: interest.signal, priority }).then(
       (src) => {
         if (!active) {
           cacheManager.revokeUrl?.(src);
@@ -51,6 +62,7 @@ export function NetworkImage({ url, cacheManager, fit, errorBuilder, alt = '', s
         setState((s) => (s.url === url ? { ...s, src } : s));
       },
       (error: unknown) => {
+        // A request given up is no failure: nothing is printed and no fallback is shown.
         if (!active) return;
         console.warn(`Image ${redactUrl(url)} could not be had`, error);
         setState((s) => (s.url === url ? { ...s, failed: true } : s));
@@ -58,9 +70,10 @@ export function NetworkImage({ url, cacheManager, fit, errorBuilder, alt = '', s
     );
     return () => {
       active = false;
+      interest.abort();
       if (answered !== undefined) cacheManager.revokeUrl?.(answered);
     };
-  }, [url, cacheManager]);
+  }, [url, cacheManager, priority]);
 
   if (current.failed) return <>{errorBuilder?.() ?? null}</>;
   if (current.src === undefined) return null;
