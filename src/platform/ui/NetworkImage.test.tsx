@@ -121,9 +121,9 @@ describe('NetworkImage', () => {
     const rank = () => 7;
     render(
       <>
-        <DownloadPriority.Provider value={rank}>
+        <DownloadPriority value={rank}>
           <NetworkImage url="http://h/ranked.jpg" cacheManager={cache} fit="cover" />
-        </DownloadPriority.Provider>
+        </DownloadPriority>
         <NetworkImage url="http://h/plain.jpg" cacheManager={cache} fit="cover" />
       </>,
     );
