@@ -140,16 +140,45 @@ describe('browsing as a new user', () => {
     expect(await page.getByText('Exception: Failed to load data!').count()).toBe(0);
   });
 
-  test('a catalogue naming a replacement shows only "Update available!"', async () => {
+  test('a catalogue naming a replacement shows only "Update available!" at once, and its withdrawal shows the tiles at once', async () => {
+    // Every state the Wallpapers page passes through, from the first script on.
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      const note = (state: string) => {
+        if (seen[seen.length - 1] !== state) seen.push(state);
+      };
+      new MutationObserver(() => {
+        const text = document.body.innerText;
+        if (text.includes('Update available!')) note('notice');
+        else if (text.includes('Empty!')) note('empty');
+        else if (document.querySelector('[data-wallpaper-tile]')) note('tiles');
+        else if (document.querySelector('[role="progressbar"]')) note('progress');
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    // Progress may come first, until the first read of "sNew" answers.
+    const seen = async () => (await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).filter((state) => state !== 'progress');
+    const notice = page.getByRole('button', { name: 'Update available!' });
+
+    // First start: the download stores "sNew" and no catalogue.
     demo.setCatalogue({ ...fixture, new: 'com.brindax.wallpapers.next' });
     await page.goto(inject('appUrl'));
-    // The download stores "sNew" and no catalogue. A grid that read "sNew" before that shows the
-    // (empty) list until its next build; from the next start on only the notice shows.
-    await page.getByText('Empty!').or(page.getByRole('button', { name: 'Update available!' })).waitFor();
+    await notice.waitFor();
+    expect(await seen()).toEqual(['notice']);
+    // The next start finds "sNew" stored and the list empty: only the notice.
     await page.reload();
-    await page.getByRole('button', { name: 'Update available!' }).waitFor();
+    await notice.waitFor();
+    await page.waitForTimeout(500);
+    expect(await seen()).toEqual(['notice']);
     expect(await page.locator('[data-wallpaper-tile]').count()).toBe(0);
     expect(await page.locator('[role="progressbar"]').count()).toBe(0);
     await shot('update-available');
+
+    // The catalogue stops naming it: the next start stores the catalogue, removes "sNew" and shows the tiles.
+    demo.setCatalogue(fixture);
+    await page.reload();
+    await firstThumbnailShown();
+    expect(await notice.count()).toBe(0);
+    expect(await seen()).toEqual(['notice', 'tiles']);
   });
 });

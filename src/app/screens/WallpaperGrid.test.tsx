@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Preferences } from '../../catalogue/Preferences';
 import { Category, imageUrlFor, Wallpaper } from '../../catalogue/records';
 import type { HttpClient } from '../../platform/http';
 import { createMemoryBackend } from '../../platform/preferences/backends';
@@ -92,6 +93,42 @@ describe('WallpaperGrid decides', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Update available!' }));
     await settle(1);
     expect(links.opened).toEqual(['market://details?id=com.example.next']);
+  });
+
+  // The loader writes "sNew" just before it answers the list: the answer shows with it, with no
+  // frame of the list's view in between, and a later write shows at the grid's next build.
+  test.each([
+    ['stored, then an empty list', {}, 'com.example.next', 0, 'notice'],
+    ['stored, then a list', {}, 'com.example.next', 4, 'notice'],
+    ['removed, then a list', { sNew: 'com.example.old' }, undefined, 4, 'tiles'],
+    ['removed, then an empty list', { sNew: 'com.example.old' }, undefined, 0, 'Empty!'],
+  ] as const)('"sNew" %s: the answer shows what was stored', async (_label, prefs, storeId, count, shown) => {
+    setUp(prefs);
+    let answer!: (list: Wallpaper[]) => void;
+    const list = new Promise<Wallpaper[]>((resolve) => (answer = resolve));
+    const seen = new Set<string>();
+    const observer = new MutationObserver(() => {
+      if (screen.queryByText('Empty!')) seen.add('Empty!');
+      if (tiles().length > 0) seen.add('tiles');
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    const { rerender } = render(inApp(<WallpaperGrid wallpapers={list} />));
+    await settle();
+    expect(screen.queryAllByRole('button', { name: 'Update available!' })).toHaveLength('sNew' in prefs ? 1 : 0);
+    await Preferences.setNewApp(storeId);
+    answer(wallpapers(count));
+    await settle();
+    observer.disconnect();
+    expect(screen.queryAllByRole('button', { name: 'Update available!' })).toHaveLength(shown === 'notice' ? 1 : 0);
+    expect(tiles()).toHaveLength(shown === 'tiles' ? count : 0);
+    expect(screen.queryAllByText('Empty!')).toHaveLength(shown === 'Empty!' ? 1 : 0);
+    expect([...seen]).toEqual(shown === 'notice' ? [] : [shown]);
+
+    // Written back after the answer: the next build shows it.
+    await Preferences.setNewApp(storeId === undefined ? 'com.example.again' : undefined);
+    rerender(inApp(<WallpaperGrid wallpapers={list} />));
+    await settle();
+    expect(screen.queryAllByRole('button', { name: 'Update available!' })).toHaveLength(shown === 'notice' ? 0 : 1);
   });
 
   test('progress while the list is pending', async () => {

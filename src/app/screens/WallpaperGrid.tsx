@@ -3,14 +3,14 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Preferences } from '../../catalogue/Preferences';
 import type { Wallpaper } from '../../catalogue/records';
 import { FutureBuilder } from '../../platform/ui/FutureBuilder';
 import { Icon } from '../../platform/ui/Icon';
 import { usePageStorage } from '../../platform/ui/PageStorage';
 import { LoadErrorView } from './LoadErrorView';
-import { PreferenceBuilder } from './PreferenceBuilder';
+import { PreferenceBuilder, readValue } from './PreferenceBuilder';
 import { WallpaperTile } from './WallpaperTile';
 
 /** Columns when "iColumns" holds nothing (or cannot be read). */
@@ -37,65 +37,103 @@ export function LoadingView() {
   );
 }
 
+/** One read of "sNew", with its place in the order of all such reads (a failed read counts as none). */
+interface NoticeRead {
+  storeId: string | undefined;
+  serial: number;
+}
+
+let noticeReads = 0;
+
+function readNotice(): Promise<NoticeRead> {
+  const serial = ++noticeReads;
+  return readValue(Preferences.keyNewApp, 'string').then(
+    (storeId) => ({ storeId, serial }),
+    () => ({ storeId: undefined, serial }),
+  );
+}
+
+/** The read started last, of those that have answered. */
+function latest(a: NoticeRead | undefined, b: NoticeRead | undefined): NoticeRead | undefined {
+  if (a === undefined || b === undefined) return a ?? b;
+  return a.serial > b.serial ? a : b;
+}
+
+interface SettledList {
+  outcome: PromiseSettledResult<Wallpaper[] | undefined>;
+  /** "sNew" as read once the list had settled. */
+  notice: NoticeRead;
+}
+
+/**
+ * The loader stores or removes "sNew" just before it answers the list, so a read made once the list
+ * has settled sees what it stored; the list is shown only together with that read.
+ */
+async function settleThenRead(wallpapers: Promise<Wallpaper[] | undefined>): Promise<SettledList> {
+  const [outcome] = await Promise.allSettled([wallpapers]);
+  return { outcome, notice: await readNotice() };
+}
+
 /**
  * A scrolling grid of wallpaper thumbnails over a list that arrives as a promise. While "sNew" is
  * stored it shows only the replacement notice; otherwise progress, the error view, "Empty!" or the
- * tiles. Both preferences are read again at every render.
+ * tiles. Both preferences are read again at every render, and "sNew" once more when the list settles.
  */
 export function WallpaperGrid({ wallpapers, onFavoriteChanged, onRetry }: WallpaperGridProps) {
+  const settled = useMemo(() => settleThenRead(wallpapers), [wallpapers]);
+  // A new read per render, as a PreferenceBuilder makes it; the answer re-renders only the FutureBuilder.
+  const noticeAtBuild = readNotice();
   return (
-    <PreferenceBuilder
-      prefKey={Preferences.keyNewApp}
-      kind="string"
-      builder={(newApp) => {
-        const storeId = newApp.data;
-        if (storeId !== undefined) {
-          return (
-            <Box sx={centred}>
-              {/* Not awaited and not caught: a store page that cannot be opened reaches the error zone. */}
-              <Button variant="contained" onClick={() => Preferences.openStorePage(storeId)}>
-                Update available!
-              </Button>
-            </Box>
-          );
-        }
-        return (
-          <FutureBuilder
-            future={wallpapers}
-            builder={(list) => {
-              if (list.connectionState !== 'done') return <LoadingView />;
-              if (list.hasError) return <LoadErrorView error={list.error} onRetry={onRetry} />;
-              const items = list.data;
-              if (items === undefined || items === null) return null;
-              if (items.length === 0) {
-                return (
-                  <Box sx={centred}>
-                    <Icon code={0xe033} size={60} />
-                    <Typography variant="h4" component="div">
-                      Empty!
-                    </Typography>
-                  </Box>
-                );
-              }
+    <FutureBuilder
+      future={noticeAtBuild}
+      builder={(atBuild) => (
+        <FutureBuilder
+          future={settled}
+          builder={(list) => {
+            const storeId = latest(atBuild.data, list.data?.notice)?.storeId;
+            if (storeId !== undefined) {
               return (
-                <PreferenceBuilder
-                  prefKey={Preferences.keyColumns}
-                  kind="int"
-                  builder={(columns) => (
-                    <TileGrid
-                      count={items.length}
-                      columns={columns.data ?? defaultColumns}
-                      spacing={2}
-                      aspectRatio={0.75}
-                      renderTile={(i) => <WallpaperTile wallpaper={items[i]!} onFavoriteChanged={onFavoriteChanged} />}
-                    />
-                  )}
-                />
+                <Box sx={centred}>
+                  {/* Not awaited and not caught: a store page that cannot be opened reaches the error zone. */}
+                  <Button variant="contained" onClick={() => Preferences.openStorePage(storeId)}>
+                    Update available!
+                  </Button>
+                </Box>
               );
-            }}
-          />
-        );
-      }}
+            }
+            if (list.connectionState !== 'done' || list.data === undefined) return <LoadingView />;
+            const { outcome } = list.data;
+            if (outcome.status === 'rejected') return <LoadErrorView error={outcome.reason as unknown} onRetry={onRetry} />;
+            const items = outcome.value;
+            if (items === undefined || items === null) return null;
+            if (items.length === 0) {
+              return (
+                <Box sx={centred}>
+                  <Icon code={0xe033} size={60} />
+                  <Typography variant="h4" component="div">
+                    Empty!
+                  </Typography>
+                </Box>
+              );
+            }
+            return (
+              <PreferenceBuilder
+                prefKey={Preferences.keyColumns}
+                kind="int"
+                builder={(columns) => (
+                  <TileGrid
+                    count={items.length}
+                    columns={columns.data ?? defaultColumns}
+                    spacing={2}
+                    aspectRatio={0.75}
+                    renderTile={(i) => <WallpaperTile wallpaper={items[i]!} onFavoriteChanged={onFavoriteChanged} />}
+                  />
+                )}
+              />
+            );
+          }}
+        />
+      )}
     />
   );
 }
