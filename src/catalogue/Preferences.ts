@@ -1,5 +1,5 @@
 import { settings } from '../settings';
-import { CouldNotLaunchError } from '../platform/links';
+import { openOrFail } from '../platform/links';
 import { platform } from '../platform/platform';
 import { getPreferenceStore } from '../platform/preferences/store';
 
@@ -72,7 +72,6 @@ export class Preferences {
     if (!(await links.canOpen(link))) {
       link = link.replace('market://', `https://${settings.storeWebHost}/store/apps/`);
     }
-    if (!(await links.canOpen(link))) throw new CouldNotLaunchError(link);
-    await links.open(link);
+    await openOrFail(links, link);
   }
 }

@@ -23,6 +23,12 @@ export class CouldNotLaunchError extends Error {
   }
 }
 
+/** Hands `url` to the system when something can open it; fails with `CouldNotLaunchError` otherwise. */
+export async function openOrFail(links: LinkOpener, url: string): Promise<void> {
+  if (!(await links.canOpen(url))) throw new CouldNotLaunchError(url);
+  await links.open(url);
+}
+
 /**
  * What the link opener uses of the Android host's bridge object (injected under the method
  * channel's name). Both members are optional; a bridge without `openLink` opens no links.

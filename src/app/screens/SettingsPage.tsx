@@ -11,7 +11,7 @@ import Switch from '@mui/material/Switch';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { ImageCacheManager } from '../../catalogue/ImageCacheManager';
 import { Preferences } from '../../catalogue/Preferences';
-import { CouldNotLaunchError } from '../../platform/links';
+import { openOrFail } from '../../platform/links';
 import { platform } from '../../platform/platform';
 import { Icon } from '../../platform/ui/Icon';
 import { settings } from '../../settings';
@@ -30,10 +30,7 @@ const colorCycleLength = 17;
 
 /** Opens the privacy-policy page; fails with "Could not launch " and the address when nothing can. */
 export async function openPrivacyPolicy(): Promise<void> {
-  const links = platform().links;
-  const url = settings.privacyPolicyUrl;
-  if (!(await links.canOpen(url))) throw new CouldNotLaunchError(url);
-  await links.open(url);
+  await openOrFail(platform().links, settings.privacyPolicyUrl);
 }
 
 /** Switches the theme's brightness: light when it is dark, dark otherwise. */
