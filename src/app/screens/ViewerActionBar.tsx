@@ -4,7 +4,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useEffect, useRef, useState } from 'react';
 import favText from '../../../assets/fav.qvx?raw';
 import { Icon } from '../../platform/ui/Icon';
@@ -13,6 +12,7 @@ import { useBackDismiss } from '../../platform/ui/Navigator';
 import { useSnackbar } from '../../platform/ui/Snackbar';
 import { useAppConfig } from '../AppConfig';
 import { WallpaperMode } from './viewerActions';
+import { BottomSheet } from './BottomSheet';
 
 const favAnimation: object = JSON.parse(favText);
 
@@ -134,15 +134,7 @@ export function ViewerActionBar({ slideAnimation, showInfo, toggleFavorite, save
       <IconButton aria-label="Set wallpaper" onClick={onSetPressed}>
         <Icon code={0xe243} color={white} size={24} />
       </IconButton>
-      <SwipeableDrawer
-        anchor="bottom"
-        open={sheet !== undefined}
-        onClose={closeSheet}
-        onOpen={() => {}}
-        disableSwipeToOpen
-        // Mounted only while open; swiping it open is off, so nothing needs it beforehand.
-        ModalProps={{ keepMounted: false }}
-      >
+      <BottomSheet open={sheet !== undefined} onClose={closeSheet}>
         <List data-testid="set-wallpaper-sheet">
           <ListItem>
             <ListItemText primary="Set wallpaper" slotProps={{ primary: { variant: 'subtitle1', sx: { fontWeight: 500 } } }} />
@@ -162,7 +154,7 @@ export function ViewerActionBar({ slideAnimation, showInfo, toggleFavorite, save
             </ListItemButton>
           ))}
         </List>
-      </SwipeableDrawer>
+      </BottomSheet>
     </div>
   );
 }

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { Wallpaper } from '../../catalogue/records';
@@ -14,6 +13,7 @@ import { ViewerActionBar, type SlideAnimation } from './ViewerActionBar';
 import * as actions from './viewerActions';
 import type { WallpaperMode } from './viewerActions';
 import { ZoomableWallpaper } from './ZoomableWallpaper';
+import { BottomSheet } from './BottomSheet';
 
 export interface WallpaperViewerPageProps {
   wallpaper: Wallpaper;
@@ -168,17 +168,9 @@ export function WallpaperViewerPage({ wallpaper, onFavoriteChanged }: WallpaperV
             favorite={wallpaper.favorite}
           />
         </Box>
-        <SwipeableDrawer
-          anchor="bottom"
-          open={infoOpen}
-          onClose={closeInfoSheet}
-          onOpen={() => {}}
-          disableSwipeToOpen
-          // Mounted only while open; swiping it open is off, so nothing needs it beforehand.
-          ModalProps={{ keepMounted: false }}
-        >
+        <BottomSheet open={infoOpen} onClose={closeInfoSheet}>
           {info}
-        </SwipeableDrawer>
+        </BottomSheet>
       </SnackbarHost>
     </BackGuard>
   );
