@@ -53,9 +53,8 @@ export async function run(report: Report): Promise<void> {
         mirrorTwoHost: `127.0.0.1:${server.ports.mirrors}`,
         mirrorTwoAccount: settings.mirrorTwoAccount,
       };
-      const loader = new CatalogueLoader(WallpaperDatabase.get(), hosts);
+      const loader = new CatalogueLoader(WallpaperDatabase.get(), { hosts, timeoutMs: 120_000 });
       const link = loader.links(config)[0];
-      CatalogueLoader.timeoutMs = 120_000;
 
       // A previous catalogue with one favourite in a hundred, so the refresh has favourites to keep.
       await loader.downloadCatalogue(config, () => {});
@@ -110,7 +109,6 @@ export async function run(report: Report): Promise<void> {
         note: `floors: fetch ${fetchFloor.toFixed(0)} + decode ${decodeFloor.toFixed(0)} + insert ${insertFloor.toFixed(0)} ms; body ${(body.length / 1e6).toFixed(1)} MB`,
       });
     } finally {
-      CatalogueLoader.timeoutMs = 10_000;
       await server.close();
       rmSync(root, { recursive: true, force: true });
     }

@@ -63,14 +63,12 @@ beforeEach(() => {
   random = 0.9; // mirror one first
   maxInFlight = 0;
   categoriesShown = 0;
-  CatalogueLoader.timeoutMs = 400;
   const clock: Clock = { ...systemClock, now: () => new Date(now) };
   installTestPlatform({ http, clock, random: () => random });
   const port = server.ports.mirrors;
   loader = new CatalogueLoader(WallpaperDatabase.get(), {
-    mirrorOneHost: `127.0.0.1:${port}`,
-    mirrorTwoHost: `127.0.0.1:${port}`,
-    mirrorTwoAccount: settings.mirrorTwoAccount,
+    hosts: { mirrorOneHost: `127.0.0.1:${port}`, mirrorTwoHost: `127.0.0.1:${port}`, mirrorTwoAccount: settings.mirrorTwoAccount },
+    timeoutMs: 400,
   });
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -79,7 +77,6 @@ afterEach(async () => {
   await CatalogueLoader.pendingDownload?.catch(() => {});
   await loader.close();
   vi.restoreAllMocks();
-  CatalogueLoader.timeoutMs = 10_000;
 });
 
 const load = (): Promise<Wallpaper[]> => loader.loadWallpapers(config, onCategoriesAvailable);

@@ -3,7 +3,7 @@
  * two download links once the day of the month has changed, or whenever the database is empty.
  */
 import { errorText } from '../platform/crash';
-import { onPlatformInstalled, platform } from '../platform/platform';
+import { onPlatformInstalled, platform, type Platform } from '../platform/platform';
 import { settings } from '../settings';
 import { type Catalogue, decodeCatalogueBody } from './catalogue';
 import { Preferences } from './Preferences';
@@ -23,6 +23,15 @@ export interface MirrorHosts {
   mirrorTwoAccount: string;
 }
 
+/** What a loader works with besides its database; each defaults to what the app itself uses. */
+export interface LoaderOptions {
+  hosts?: MirrorHosts;
+  /** Clock, random source and HTTP client; the installed platform. */
+  platform?: Platform;
+  /** Limit for one link's complete response, body included; ten seconds. */
+  timeoutMs?: number;
+}
+
 /** A failure of the loader that carries a message for the user; its text form is "Exception: " + message. */
 export class LoaderException extends Error {
   override name = 'LoaderException';
@@ -34,16 +43,21 @@ export class LoaderException extends Error {
 export const failedToLoadMessage = 'Failed to load data!';
 export const databaseFailureMessage = 'Database failure!';
 
-/** Settles (never fails) when the refresh in `pendingDownload` has ended; a further refresh waits for it. */
-let pendingEnded: Promise<void> | undefined;
-
 export class CatalogueLoader {
   /** The one loader, created by the first `get`; dropped when a new platform is installed. */
   static singleton: CatalogueLoader | undefined;
   /** The refresh in progress: set when a load starts one, back to none when it ends. */
   static pendingDownload: Promise<void> | undefined;
-  /** Limit for one link's complete response, body included (tests shorten it). */
-  static timeoutMs = 10_000;
+  /** Settles (never fails) when the refresh in `pendingDownload` has ended; a further refresh waits for it. */
+  private static pendingEnded: Promise<void> | undefined;
+  static {
+    // A new platform (each test) starts without a loader or a refresh in progress.
+    onPlatformInstalled(() => {
+      CatalogueLoader.singleton = undefined;
+      CatalogueLoader.pendingDownload = undefined;
+      CatalogueLoader.pendingEnded = undefined;
+    });
+  }
   /** The one loader, created on the first call. */
   static get(): CatalogueLoader {
     CatalogueLoader.singleton ??= new CatalogueLoader();
@@ -52,14 +66,18 @@ export class CatalogueLoader {
 
   readonly database: WallpaperDatabase;
   private readonly hosts: MirrorHosts;
+  private readonly services: Platform;
+  private readonly timeoutMs: number;
 
-  constructor(database: WallpaperDatabase = WallpaperDatabase.get(), hosts?: MirrorHosts) {
+  constructor(database: WallpaperDatabase = WallpaperDatabase.get(), options: LoaderOptions = {}) {
     this.database = database;
-    this.hosts = hosts ?? {
+    this.hosts = options.hosts ?? {
       mirrorOneHost: settings.mirrorOneHost,
       mirrorTwoHost: settings.mirrorTwoHost,
       mirrorTwoAccount: settings.mirrorTwoAccount,
     };
+    this.services = options.platform ?? platform();
+    this.timeoutMs = options.timeoutMs ?? 10_000;
   }
 
   /** The two download links, in their fixed order. */
@@ -79,7 +97,7 @@ export class CatalogueLoader {
    */
   async loadWallpapers(config: LoaderConfig, onCategoriesAvailable: () => void): Promise<Wallpaper[]> {
     const storedDay = await Preferences.getUpdatedDay();
-    const today = platform().clock.now().getDate();
+    const today = this.services.clock.now().getDate();
     // Only the day number counts: the same day of a later month is not due.
     const due = today !== storedDay;
     if (due) await Preferences.setClicks(0);
@@ -98,7 +116,7 @@ export class CatalogueLoader {
    * one runs after it, so two refreshes never rewrite the database at the same time.
    */
   private startRefresh(config: LoaderConfig, onCategoriesAvailable: () => void, today: number): Promise<void> {
-    const before = pendingEnded;
+    const before = CatalogueLoader.pendingEnded;
     const download =
       before === undefined
         ? this.downloadCatalogue(config, onCategoriesAvailable)
@@ -109,7 +127,7 @@ export class CatalogueLoader {
       // A refresh chained after this one keeps its own place.
       if (CatalogueLoader.pendingDownload === pending) {
         CatalogueLoader.pendingDownload = undefined;
-        pendingEnded = undefined;
+        CatalogueLoader.pendingEnded = undefined;
       }
       ended();
     };
@@ -125,7 +143,7 @@ export class CatalogueLoader {
       },
     );
     CatalogueLoader.pendingDownload = pending;
-    pendingEnded = endedSignal;
+    CatalogueLoader.pendingEnded = endedSignal;
     return pending;
   }
 
@@ -136,11 +154,11 @@ export class CatalogueLoader {
    * catalogue and favourites stay, since the rewrite is one transaction).
    */
   async downloadCatalogue(config: LoaderConfig, onCategoriesAvailable: () => void): Promise<void> {
-    const links = shuffle(this.links(config));
+    const links = shuffle(this.links(config), this.services.random);
     let catalogue: Catalogue | undefined;
     for (const link of links) {
       try {
-        const response = await platform().http.get(link, { timeoutMs: CatalogueLoader.timeoutMs });
+        const response = await this.services.http.get(link, { timeoutMs: this.timeoutMs });
         // The status is not looked at: an error page fails at the Base64 layer.
         catalogue = decodeCatalogueBody(response.body, response.contentType);
         break;
@@ -179,18 +197,11 @@ export class CatalogueLoader {
   }
 }
 
-/** Fisher–Yates over the platform's random source: every order equally likely. */
-function shuffle<T>(items: T[]): T[] {
-  const random = platform().random;
+/** Fisher–Yates over a random source in [0, 1): every order equally likely. */
+function shuffle<T>(items: T[], random: () => number): T[] {
   for (let i = items.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
     [items[i], items[j]] = [items[j]!, items[i]!];
   }
   return items;
 }
-
-onPlatformInstalled(() => {
-  CatalogueLoader.singleton = undefined;
-  CatalogueLoader.pendingDownload = undefined;
-  pendingEnded = undefined;
-});

@@ -1,5 +1,5 @@
 import { BaseCacheManager } from '../platform/cache/BaseCacheManager';
-import { onPlatformInstalled, platform } from '../platform/platform';
+import { onPlatformInstalled, platform, type Platform } from '../platform/platform';
 
 /**
  * The app's one file cache for downloaded images: every thumbnail and full-size wallpaper goes
@@ -18,13 +18,13 @@ export class ImageCacheManager extends BaseCacheManager {
     return ImageCacheManager.singleton;
   }
 
-  /** A fresh manager over the installed platform; the app uses `instance()`, tests may build their own. */
-  constructor() {
-    super({ cacheKey: ImageCacheManager.key });
+  /** A fresh manager over `services`; the app uses `instance()`, tests may build their own. */
+  constructor(services: Platform = platform()) {
+    super({ cacheKey: ImageCacheManager.key, platform: services });
   }
 
   protected override async storageFolder(): Promise<string> {
-    return platform().directories.temporaryDirectory();
+    return this.platform.directories.temporaryDirectory();
   }
 }
 

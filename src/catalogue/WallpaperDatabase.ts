@@ -62,11 +62,7 @@ export class WallpaperDatabase {
   database: Database | undefined;
 
   /** `services`: the platform to open the file on; the installed one when not given. */
-  constructor(private readonly services?: Platform) {}
-
-  private get host(): Platform {
-    return this.services ?? platform();
-  }
+  constructor(private readonly services: Platform = platform()) {}
 
   /** The open connection, opening the file first when it is not open yet. */
   async getDatabase(): Promise<Database> {
@@ -80,9 +76,9 @@ export class WallpaperDatabase {
    * open has ended each run this; the SQLite layer answers all of them one connection.
    */
   async openDatabaseFile(): Promise<void> {
-    const directory = await this.host.directories.databasesDirectory();
+    const directory = await this.services.directories.databasesDirectory();
     const path = joinPath(directory, databaseFileName);
-    const database = await this.host.sqlite.openDatabase(path, {
+    const database = await this.services.sqlite.openDatabase(path, {
       version: 1,
       onCreate: async (txn) => {
         await txn.execute(

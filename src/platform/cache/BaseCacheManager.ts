@@ -49,6 +49,8 @@ export interface CacheConfig {
   validForMs?: number;
   /** Downloads in flight at a time; the others wait in the queue. */
   maxConcurrentDownloads?: number;
+  /** The files, folders and HTTP client to use; the installed platform when not given. */
+  platform?: Platform;
 }
 
 const day = 24 * 60 * 60 * 1000;
@@ -133,7 +135,7 @@ export abstract class BaseCacheManager implements ImageFileSource {
   private readonly stalePeriodMs: number;
   private readonly maxNrOfCacheObjects: number;
   private readonly validForMs: number;
-  private readonly platform: Platform;
+  protected readonly platform: Platform;
   private readonly ready: Promise<void>;
   /** In least-recently-used order: a use moves an entry to the end. */
   private readonly index = new Map<string, Entry>();
@@ -152,7 +154,7 @@ export abstract class BaseCacheManager implements ImageFileSource {
     this.maxNrOfCacheObjects = config.maxNrOfCacheObjects ?? cacheDefaults.maxNrOfCacheObjects;
     this.validForMs = config.validForMs ?? cacheDefaults.validForMs;
     this.queue = new DownloadQueue(config.maxConcurrentDownloads ?? cacheDefaults.maxConcurrentDownloads);
-    this.platform = platform();
+    this.platform = config.platform ?? platform();
     // Deferred one step so the subclass constructor has finished before storageFolder is asked.
     this.ready = Promise.resolve().then(() => this.setUp());
     // Callers see a set-up failure through their own operation; this keeps it from also being unhandled.
