@@ -28,12 +28,19 @@ export default defineConfig(
       // An async function without await still turns a synchronous throw into a rejection, which is what the
       // platform interfaces promise their callers.
       '@typescript-eslint/require-await': 'off',
+      // Event handlers may start work they do not wait for: its failure reaches the error zone.
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
   {
     files: ['src/app/**/*.{ts,tsx}', 'src/platform/ui/**/*.{ts,tsx}', 'src/**/*.tsx'],
     ...reactHooks.configs.flat.recommended,
+  },
+  {
+    // Test components hand their hooks' values out to the test through outer variables.
+    files: tests,
+    rules: { 'react-hooks/globals': 'off' },
   },
   {
     files: ['**/*.js'],
