@@ -150,4 +150,39 @@ describe('interstitial advertisements in the browser', () => {
     await page.getByTestId('wallpaper-viewer').waitFor({ state: 'detached' });
     expect(await overlay.count()).toBe(0);
   });
+
+  test('back while the ad covers the screen closes the ad and nothing else', async () => {
+    app = await openApp(browser);
+    const { page } = app;
+    await page.clock.install();
+    await page.reload();
+    await waitForGrid(page);
+    await page.clock.fastForward(11_000);
+    await page.waitForTimeout(500);
+    await page.clock.fastForward(25_000);
+
+    await openViewerAndLeave(page);
+    const overlay = page.locator('[data-ad-overlay]');
+    await overlay.waitFor();
+    await page.getByTestId('wallpaper-viewer').waitFor({ state: 'detached' });
+    await pressBack(page);
+    await overlay.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await waitForGrid(page);
+    await screenshot(page, 'interstitial-closed-by-back');
+
+    // Closing counts as the ad's own closing: the next ad loads 3 s later and is due after the interval.
+    await page.clock.fastForward(4_000);
+    await page.waitForTimeout(500);
+    await page.clock.fastForward(31_000);
+    await openViewerAndLeave(page);
+    await overlay.waitFor();
+    await overlay.getByRole('button', { name: 'Close advertisement' }).click();
+    await overlay.waitFor({ state: 'detached' });
+
+    // With no ad up, back on the home screen asks whether to leave.
+    await pressBack(page);
+    await page.getByRole('dialog').waitFor();
+  });
 });

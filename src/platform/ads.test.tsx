@@ -1,20 +1,26 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { adOverlayAttribute, createAdsStandIn, type AdEvent } from './ads';
+import { adOverlayAttribute, createAdsStandIn, type AdEvent, type InterstitialAd } from './ads';
+import { backToClaim } from './back';
+import { BackGuard, Navigator } from './ui/Navigator';
 
 const targeting = { childDirected: false, personalizedAds: true };
+
+const made: InterstitialAd[] = [];
 
 function makeAd(failLoads = false) {
   const events: AdEvent[] = [];
   const ad = createAdsStandIn({ loadDelayMs: 5, failLoads }).createInterstitial('unit', targeting, (e) => events.push(e));
+  made.push(ad);
   return { ad, events };
 }
 
 const overlays = () => document.querySelectorAll(`[${adOverlayAttribute}]`);
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-afterEach(() => {
-  for (const o of overlays()) o.remove();
+afterEach(async () => {
+  // An ad left up would keep the back control.
+  for (const ad of made.splice(0)) await ad.dispose();
 });
 
 describe('advertising stand-in', () => {
@@ -45,6 +51,41 @@ describe('advertising stand-in', () => {
     expect(events.at(-1)).toBe('closed');
   });
 
+  test('while shown, the back control closes the ad, reported as closed, and reaches nothing else', async () => {
+    const asked: string[] = [];
+    const depth = () => (history.state as { brindaxNavigator?: { depth: number } } | null)?.brindaxNavigator?.depth;
+    const back = () =>
+      act(async () => {
+        history.back();
+        await new Promise((resolve) => setTimeout(resolve, 30));
+      });
+    render(
+      <Navigator
+        home={
+          <BackGuard onWillPop={async () => (asked.push('exit?'), false)}>
+            <p>home</p>
+          </BackGuard>
+        }
+      />,
+    );
+    await waitFor(() => expect(depth()).toBe(1));
+    const { ad, events } = makeAd();
+    await ad.load();
+    await waitFor(() => expect(events).toEqual(['loaded']));
+    await ad.show();
+
+    await back();
+    expect(overlays()).toHaveLength(0);
+    expect(events).toEqual(['loaded', 'opened', 'impression', 'closed']);
+    expect(asked).toEqual([]);
+    expect(depth()).toBe(1);
+
+    // Once it is gone, back reaches the route again.
+    await back();
+    expect(asked).toEqual(['exit?']);
+    expect(events).toHaveLength(4);
+  });
+
   test('the advertiser link reports a click and leaving the app, and the ad stays up', async () => {
     const { ad, events } = makeAd();
     await ad.load();
@@ -69,6 +110,7 @@ describe('advertising stand-in', () => {
     await showing.ad.show();
     await showing.ad.dispose();
     expect(overlays()).toHaveLength(0);
+    expect(backToClaim()).toBe(false);
 
     const loading = makeAd();
     await loading.ad.load();

@@ -1,3 +1,5 @@
+import { claimBackControl } from './back';
+
 export type AdEvent =
   | 'loaded'
   | 'failedToLoad'
@@ -16,7 +18,10 @@ export interface AdTargeting {
 export interface InterstitialAd {
   /** Starts loading; 'loaded' or 'failedToLoad' follows. */
   load(): Promise<void>;
-  /** Covers the screen with the loaded ad until the user closes it ('closed'); fails when none is loaded. */
+  /**
+   * Covers the screen with the loaded ad until the user closes it, by its close control or the back
+   * control ('closed'); fails when none is loaded.
+   */
   show(): Promise<void>;
   /** Releases the ad (and takes it off the screen); it sends no further events. */
   dispose(): Promise<void>;
@@ -45,6 +50,7 @@ type AdState = 'created' | 'loading' | 'loaded' | 'showing' | 'done' | 'disposed
 class StandInInterstitial implements InterstitialAd {
   private state: AdState = 'created';
   private overlay: HTMLElement | undefined;
+  private releaseBack: (() => void) | undefined;
   private loadTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -73,6 +79,8 @@ class StandInInterstitial implements InterstitialAd {
     this.state = 'showing';
     this.overlay = this.buildOverlay();
     (this.options.document ?? document).body.append(this.overlay);
+    // As an ad's own screen on a phone, it takes the back control: back closes it and does nothing else.
+    this.releaseBack = claimBackControl(() => this.close());
     this.overlay.querySelector<HTMLElement>('button')?.focus();
     this.emit('opened');
     this.emit('impression');
@@ -101,6 +109,8 @@ class StandInInterstitial implements InterstitialAd {
   private removeOverlay(): void {
     this.overlay?.remove();
     this.overlay = undefined;
+    this.releaseBack?.();
+    this.releaseBack = undefined;
   }
 
   private buildOverlay(): HTMLElement {

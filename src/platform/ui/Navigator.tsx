@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { backToClaim } from '../back';
 
 /**
  * The app's route stack on the History API.
@@ -170,6 +171,8 @@ class NavigatorCore {
   }
 
   private backRequested(): void {
+    // A full-screen view above the whole stack (an advertisement) takes it first; the entry is restored.
+    if (backToClaim()) return;
     const dialog = this.dialogs[this.dialogs.length - 1];
     if (dialog !== undefined) {
       this.removeDialog(dialog);
