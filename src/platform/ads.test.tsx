@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { adOverlayAttribute, createAdsStandIn, type AdEvent, type InterstitialAd } from './ads';
+import { type AdEvent, adOverlayAttribute, createAdsStandIn, type InterstitialAd } from './ads';
 import { backToClaim } from './back';
 import { BackGuard, Navigator } from './ui/Navigator';
 
