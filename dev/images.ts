@@ -5,7 +5,8 @@
 import { PNG } from 'pngjs';
 
 export const FULL_SIZE = { width: 360, height: 640 } as const;
-export const THUMBNAIL_SIZE = { width: 120, height: 160 } as const;
+// Half the full size, as an image host's thumbnail keeps the picture's proportions.
+export const THUMBNAIL_SIZE = { width: 180, height: 320 } as const;
 
 // 3x5 digit glyphs, one row per string, '1' = ink.
 const DIGITS: Record<string, string[]> = {
