@@ -135,13 +135,13 @@ describe('Navigator', () => {
     await waitFor(() => expect(depth()).toBe(1));
   });
 
-  test('a hero is named only on the top route, from its escaped tag', async () => {
+  test('heroes carry no transition name at rest, on the covered route or the top one; a name is the escaped tag', async () => {
     render(<Navigator home={<Page name="home" />} onLeave={() => {}} />);
     const heroOf = (name: string) => screen.getByTestId(`page-${name}`).querySelector<HTMLElement>('[data-hero]')!;
-    expect(heroOf('home').style.viewTransitionName).toBe(heroName('a.jpg'));
-    expect(heroName('a.jpg')).toBe('hero-a\\.jpg');
+    expect(heroOf('home').style.viewTransitionName).toBe('');
     fireEvent.click(screen.getByText('push from home'));
     expect(heroOf('home').style.viewTransitionName).toBe('');
-    expect(heroOf('home+').style.viewTransitionName).toBe('hero-a\\.jpg');
+    expect(heroOf('home+').style.viewTransitionName).toBe('');
+    expect(heroName('a.jpg')).toBe('hero-a\\.jpg');
   });
 });

@@ -1,14 +1,18 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
   type ReactNode,
+  type RefCallback,
 } from 'react';
 import { flushSync } from 'react-dom';
 import { backToClaim } from '../back';
+import { fly, flightCss, hasViewTransitions, type FlightHero } from './flight';
 
 /**
  * The app's route stack on the History API.
@@ -36,6 +40,15 @@ interface DialogEntry {
   readonly dismiss: () => void;
 }
 
+interface HeroEntry extends FlightHero {
+  readonly routeId: number;
+}
+
+interface StayingEntry {
+  readonly routeId: number;
+  readonly element: HTMLElement;
+}
+
 function depthOf(state: unknown): number {
   const nav = (state as Record<string, unknown> | null)?.[stateKey] as { depth?: unknown } | undefined;
   return typeof nav?.depth === 'number' ? nav.depth : 0;
@@ -54,6 +67,8 @@ type RoutesListener = (routes: readonly RouteEntry[], animate: boolean) => void;
 class NavigatorCore {
   routes: RouteEntry[];
   private dialogs: DialogEntry[] = [];
+  private readonly heroes = new Set<HeroEntry>();
+  private readonly staying = new Set<StayingEntry>();
   private nextId = 1;
   private actual = 0;
   private guardPending = false;
@@ -129,6 +144,24 @@ class NavigatorCore {
 
   isTop(routeId: number): boolean {
     return this.top.id === routeId;
+  }
+
+  addHero(entry: HeroEntry): () => void {
+    this.heroes.add(entry);
+    return () => this.heroes.delete(entry);
+  }
+
+  heroesOf(routeId: number): HeroEntry[] {
+    return [...this.heroes].filter((hero) => hero.routeId === routeId);
+  }
+
+  addStaying(entry: StayingEntry): () => void {
+    this.staying.add(entry);
+    return () => this.staying.delete(entry);
+  }
+
+  stayingOf(routeId: number): HTMLElement[] {
+    return [...this.staying].filter((entry) => entry.routeId === routeId).map((entry) => entry.element);
   }
 
   private removeDialog(entry: DialogEntry): boolean {
@@ -252,16 +285,17 @@ export interface NavigatorProps {
   onLeave?: () => void;
 }
 
-type ViewTransitionDocument = Document & { startViewTransition?: (update: () => void) => unknown };
+/** How long a flight waits for the entered route's hero to know its picture's size. */
+const heroReadyWaitMs = 200;
 
-/** Runs a stack change inside a view transition where the browser has one, so heroes fly. */
-function inTransition(update: () => void, animate: boolean): void {
-  const doc = document as ViewTransitionDocument;
-  if (animate && typeof doc.startViewTransition === 'function') {
-    doc.startViewTransition(() => flushSync(update));
-  } else {
-    update();
-  }
+/** The mounted routes; `entering` is a pushed route mounted, hidden, before its flight shows it. */
+interface StackView {
+  readonly routes: readonly RouteEntry[];
+  readonly entering?: number;
+}
+
+function shownTopIndex(view: StackView): number {
+  return view.routes.length - (view.entering === undefined ? 1 : 2);
 }
 
 /**
@@ -272,12 +306,41 @@ export function Navigator({ home, onLeave = leaveApp }: NavigatorProps) {
   const onLeaveRef = useRef(onLeave);
   onLeaveRef.current = onLeave;
   const [handle] = useState<NavigatorHandle>(() => ({ core: new NavigatorCore(home, () => onLeaveRef.current()) }));
-  const [routes, setRoutes] = useState<readonly RouteEntry[]>(handle.core.routes);
+  const [view, setView] = useState<StackView>(() => ({ routes: handle.core.routes }));
+  const shown = useRef(view);
   handle.core.routes[0]!.element = home;
 
   useEffect(() => {
     const { core } = handle;
-    core.listener = (next, animate) => inTransition(() => setRoutes(next), animate);
+    let generation = 0;
+    const show = (next: StackView) => {
+      shown.current = next;
+      setView(next);
+    };
+    core.listener = (next, animate) => {
+      const change = ++generation;
+      const before = shown.current;
+      const fromId = before.routes[shownTopIndex(before)]!.id;
+      const to = next[next.length - 1]!;
+      if (!animate || !hasViewTransitions() || to.id === fromId) {
+        show({ routes: next });
+        return;
+      }
+      const returning = before.routes.some((route) => route.id === to.id);
+      // A new route is mounted hidden first, so the flight knows its heroes before the old screen is captured.
+      if (!returning) flushSync(() => show({ routes: next, entering: to.id }));
+      fly({
+        from: core.heroesOf(fromId),
+        to: () => core.heroesOf(to.id),
+        staying: () => (returning ? core.stayingOf(to.id) : []),
+        update: () => {
+          // A later change has already shown its own stack.
+          if (change === generation) flushSync(() => show({ routes: next }));
+        },
+        readyWaitMs: heroReadyWaitMs,
+        nameOf: heroName,
+      });
+    };
     const detach = core.attach();
     return () => {
       core.listener = undefined;
@@ -285,9 +348,11 @@ export function Navigator({ home, onLeave = leaveApp }: NavigatorProps) {
     };
   }, [handle]);
 
-  const topIndex = routes.length - 1;
+  const { routes } = view;
+  const topIndex = shownTopIndex(view);
   return (
     <NavigatorContext value={handle}>
+      <style>{flightCss}</style>
       <div data-navigator="" style={{ position: 'relative', width: '100%', height: '100dvh', overflow: 'hidden' }}>
         {routes.map((route, i) => (
           <div
@@ -378,16 +443,77 @@ export function heroName(tag: string): string {
   return `hero-${cssEscape(tag)}`;
 }
 
+export interface HeroProps {
+  tag: string;
+  /**
+   * "fill" (default): the hero is its parent's box. "cover": the hero is the box that the cover
+   * fit scales its image to, centred on the parent, which crops it; so a flight carries the whole
+   * picture and its crop can change on the way. Until the image has loaded it fills the parent.
+   */
+  fit?: 'fill' | 'cover';
+  /** False while the hero's box is not yet its picture's; a flight into it waits a little for it. */
+  ready?: boolean;
+  children?: ReactNode;
+}
+
+const fillBox: CSSProperties = { width: '100%', height: '100%' };
+
+/** The smallest box of this width-to-height ratio that covers the parent, centred on it. */
+function coverBox(aspect: number): CSSProperties {
+  return { position: 'absolute', left: '50%', top: '50%', translate: '-50% -50%', minWidth: '100%', minHeight: '100%', aspectRatio: String(aspect) };
+}
+
 /**
- * A shared element: the element with the same tag on the route being left and the route being
- * entered morphs into the other during a push or pop. The name is set only while its route is the
- * top route, so two mounted heroes never share one.
+ * A shared element: when a route change leaves a route with a hero on screen and enters one with
+ * a hero of the same tag, the picture flies from the one's place and crop to the other's.
  */
-export function Hero({ tag, children, style }: { tag: string; children?: ReactNode; style?: CSSProperties }) {
-  const isTop = useIsTopRoute();
+export function Hero({ tag, fit = 'fill', ready = true, children }: HeroProps) {
+  const handle = useContext(NavigatorContext);
+  const { id } = useContext(RouteContext);
+  const ref = useRef<HTMLDivElement>(null);
+  const readyNow = useRef(ready);
+  readyNow.current = ready;
+  const [aspect, setAspect] = useState<number>();
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (handle === undefined || element === null) return;
+    return handle.core.addHero({ tag, routeId: id, element, ready: () => readyNow.current });
+  }, [handle, id, tag]);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (fit !== 'cover' || element === null) return;
+    const measure = () => {
+      const img = element.querySelector('img');
+      if (img !== null && img.naturalWidth > 0 && img.naturalHeight > 0) setAspect(img.naturalWidth / img.naturalHeight);
+    };
+    measure();
+    // Load events do not bubble, but they pass through here on their way down.
+    element.addEventListener('load', measure, true);
+    return () => element.removeEventListener('load', measure, true);
+  }, [fit]);
+
   return (
-    <div data-hero={tag} style={{ width: '100%', height: '100%', viewTransitionName: isTop ? heroName(tag) : undefined, ...style }}>
+    <div ref={ref} data-hero={tag} style={fit === 'cover' && aspect !== undefined ? coverBox(aspect) : fillBox}>
       {children}
     </div>
+  );
+}
+
+/**
+ * For a part of a route that must stay as it is while the route is uncovered (the home screen's
+ * bottom bar): on a return to its route it is shown in full from the first frame, in front of the
+ * route being left, instead of fading in with its route. Attach the answered ref to its element.
+ */
+export function useStaysOnReturn<T extends HTMLElement>(): RefCallback<T> {
+  const handle = useContext(NavigatorContext);
+  const { id } = useContext(RouteContext);
+  return useCallback(
+    (element: T | null) => {
+      if (element === null || handle === undefined) return;
+      return handle.core.addStaying({ routeId: id, element });
+    },
+    [handle, id],
   );
 }
