@@ -9,7 +9,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Preferences } from '../../catalogue/Preferences';
 import { WallpaperDatabase } from '../../catalogue/WallpaperDatabase';
 import { Icon } from '../../platform/ui/Icon';
-import { BackGuard, useBackDismiss } from '../../platform/ui/Navigator';
+import { BackGuard, useBackDismiss, useStaysOnReturn } from '../../platform/ui/Navigator';
 import { PageStorageKey } from '../../platform/ui/PageStorage';
 import { Curves, PageController, PageView } from '../../platform/ui/PageView';
 import { useAppConfig } from '../AppConfig';
@@ -60,6 +60,8 @@ export function HomePage() {
   const config = useAppConfig();
   const [exitOpen, setExitOpen] = useState(false);
   const exitAnswer = useRef<((answer: boolean) => void) | undefined>(undefined);
+  // The bar stays in place and in full while a page over the home screen goes away.
+  const barRef = useStaysOnReturn<HTMLElement>();
 
   /** Shows the Categories tab; the page in view stays. Harmless when called again. */
   const showCategoriesTab = useCallback(() => setCategoriesShown(true), []);
@@ -138,6 +140,7 @@ export function HomePage() {
           <PageView controller={pageController} pages={pages} onPageChanged={onPageChanged} />
         </main>
         <BottomNavigation
+          ref={barRef}
           component="nav"
           value={barForPage(pageIndex, categoriesShown)}
           onChange={(_event, bar: number) => onNavTap(bar)}

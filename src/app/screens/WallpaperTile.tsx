@@ -36,7 +36,7 @@ export const WallpaperTile = memo(function WallpaperTile({ wallpaper, onFavorite
   return (
     <div data-wallpaper-tile={wallpaper.imageId} style={{ ...layer, borderRadius: 4, overflow: 'hidden' }}>
       <div style={layer}>
-        <Hero tag={wallpaper.imageId ?? ''}>
+        <Hero tag={wallpaper.imageId ?? ''} fit="cover">
           <NetworkImage
             key={url}
             url={url}

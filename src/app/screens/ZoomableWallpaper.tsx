@@ -1,6 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { ImageCacheManager } from '../../catalogue/ImageCacheManager';
 import type { Wallpaper } from '../../catalogue/records';
@@ -21,10 +21,10 @@ interface Size {
   height: number;
 }
 
-/** The box: as wide as the space given, as tall as the screen. */
+/** The box: as wide as the space given, as tall as the screen; measured before the first paint. */
 function useBoxSize(element: React.RefObject<HTMLElement | null>): Size | undefined {
   const [size, setSize] = useState<Size>();
-  useEffect(() => {
+  useLayoutEffect(() => {
     const measure = () => {
       const width = element.current?.clientWidth ?? 0;
       setSize((old) => (old?.width === width && old.height === window.innerHeight ? old : { width, height: window.innerHeight }));
@@ -37,40 +37,31 @@ function useBoxSize(element: React.RefObject<HTMLElement | null>): Size | undefi
 }
 
 /**
- * The full-size image, zoomable with pinch, drag, double tap and the wheel between the cover scale
- * and `maxZoomFactor` times it. The image is laid out at the cover size, so the zoom view's own
- * scale runs from 1 to `maxZoomFactor`; `data-scale` on the box carries the image's scale against
- * its natural size.
+ * The local address of an image's file from the image cache, given back when the view lets go of
+ * it. A failure of the full-size image reaches the error zone; one of the thumbnail, which only
+ * stands in for it, is printed.
  */
-export function ZoomableWallpaper({ wallpaper }: { wallpaper: Wallpaper }) {
-  const url = wallpaper.imageUrl;
-  const boxRef = useRef<HTMLDivElement>(null);
-  const box = useBoxSize(boxRef);
-  const [src, setSrc] = useState<string>();
-  const [failed, setFailed] = useState(false);
-  const [natural, setNatural] = useState<Size>();
-  const [zoom, setZoom] = useState(1);
-
+function useCachedImage(url: string, reportFailure: boolean, priority: number): { src: string | undefined; failed: boolean } {
+  const [state, setState] = useState<{ url: string; src?: string; failed: boolean }>({ url, failed: false });
   useEffect(() => {
     const cache = ImageCacheManager.instance();
     let live = true;
     let answered: string | undefined;
     // Leaving the viewer gives the download up; a save or set under way keeps it going.
     const interest = new AbortController();
-    setSrc(undefined);
-    setNatural(undefined);
-    setFailed(false);
-    cache.fileUrl(url, { signal: interest.signal, priority: () => downloadPriority.viewer }).then(
+    setState({ url, failed: false });
+    cache.fileUrl(url, { signal: interest.signal, priority: () => priority }).then(
       (fileUrl) => {
         answered = fileUrl;
-        if (live) setSrc(fileUrl);
+        if (live) setState({ url, src: fileUrl, failed: false });
         else cache.revokeUrl(fileUrl);
       },
       (error: unknown) => {
         // A view that is gone shows nothing and reports nothing of its image.
         if (!live) return;
-        setFailed(true);
-        throw error; // left unhandled on purpose: the error zone reports it
+        setState({ url, failed: true });
+        if (reportFailure) throw error; // left unhandled on purpose: the error zone reports it
+        console.warn('The thumbnail shown while the image loads could not be had', error);
       },
     );
     return () => {
@@ -78,10 +69,46 @@ export function ZoomableWallpaper({ wallpaper }: { wallpaper: Wallpaper }) {
       interest.abort();
       if (answered !== undefined) cache.revokeUrl(answered);
     };
-  }, [url]);
+  }, [url, reportFailure, priority]);
+  return state.url === url ? { src: state.src, failed: state.failed } : { src: undefined, failed: false };
+}
 
-  const cover = box && natural ? coverScale(box, natural) : undefined;
-  const laidOut = cover !== undefined && natural ? { width: natural.width * cover, height: natural.height * cover } : undefined;
+const naturalSize = (img: HTMLImageElement): Size => ({ width: img.naturalWidth, height: img.naturalHeight });
+
+/**
+ * The full-size image, zoomable with pinch, drag, double tap and the wheel between the cover scale
+ * and `maxZoomFactor` times it. The image is laid out at the cover size, so the zoom view's own
+ * scale runs from 1 to `maxZoomFactor`; `data-scale` on the box carries the image's scale against
+ * its natural size.
+ *
+ * Until the full-size image has loaded, its thumbnail (already in the cache from the grid) stands
+ * in for it at the same place and size, so the picture that flew in from the tile stays on the
+ * screen and the full-size image replaces it without a visible step. The shared element is the
+ * laid-out image itself, so a flight moves the whole picture.
+ */
+export function ZoomableWallpaper({ wallpaper }: { wallpaper: Wallpaper }) {
+  const url = wallpaper.imageUrl;
+  const thumbnailUrl = wallpaper.thumbnailUrl;
+  const tag = wallpaper.imageId ?? '';
+  const boxRef = useRef<HTMLDivElement>(null);
+  const box = useBoxSize(boxRef);
+  const full = useCachedImage(url, true, downloadPriority.viewer);
+  // Normally already in the cache from the grid; the tile's own request shares any download.
+  const thumbnail = useCachedImage(thumbnailUrl, false, downloadPriority.visible);
+  const [natural, setNatural] = useState<{ url: string; size: Size }>();
+  const [thumbnailSize, setThumbnailSize] = useState<{ url: string; size: Size }>();
+  const [shown, setShown] = useState<string>();
+  const [broken, setBroken] = useState<string>();
+  const [zoom, setZoom] = useState(1);
+
+  const fullSize = natural?.url === url ? natural.size : undefined;
+  const standInSize = thumbnailSize?.url === thumbnailUrl ? thumbnailSize.size : undefined;
+  const failed = full.failed || broken === url;
+  const cover = box && fullSize ? coverScale(box, fullSize) : undefined;
+  // The thumbnail has the picture's proportions, so it gives the layout until the full size is known.
+  const shape = fullSize ?? standInSize;
+  const shapeScale = box && shape ? coverScale(box, shape) : undefined;
+  const laidOut = shapeScale !== undefined && shape ? { width: shape.width * shapeScale, height: shape.height * shapeScale } : undefined;
 
   return (
     <Paper square elevation={0} sx={{ width: '100%', bgcolor: 'background.default' }}>
@@ -92,38 +119,63 @@ export function ZoomableWallpaper({ wallpaper }: { wallpaper: Wallpaper }) {
         data-scale={cover === undefined ? undefined : cover * zoom}
         style={{ position: 'relative', width: '100%', height: box?.height ?? '100dvh', overflow: 'hidden' }}
       >
-        <Hero tag={wallpaper.imageId ?? ''}>
-          {box !== undefined && laidOut !== undefined && (
-            <TransformWrapper
-              key={`${box.width}x${box.height}`}
-              initialScale={1}
-              minScale={1}
-              maxScale={maxZoomFactor}
-              centerOnInit
-              limitToBounds
-              doubleClick={{ mode: 'toggle', step: maxZoomFactor - 1 }}
-              onTransform={(_, state) => setZoom(state.scale)}
+        {box !== undefined && laidOut !== undefined ? (
+          <TransformWrapper
+            key={`${box.width}x${box.height}/${Math.round(laidOut.width)}x${Math.round(laidOut.height)}`}
+            initialScale={1}
+            minScale={1}
+            maxScale={maxZoomFactor}
+            centerOnInit
+            limitToBounds
+            doubleClick={{ mode: 'toggle', step: maxZoomFactor - 1 }}
+            onTransform={(_, state) => setZoom(state.scale)}
+          >
+            <TransformComponent
+              wrapperStyle={{ width: box.width, height: box.height, background: 'transparent' }}
+              contentStyle={{ width: laidOut.width, height: laidOut.height }}
             >
-              <TransformComponent
-                wrapperStyle={{ width: box.width, height: box.height, background: 'transparent' }}
-                contentStyle={{ width: laidOut.width, height: laidOut.height }}
-              >
-                <img alt="" src={src} draggable={false} style={{ width: laidOut.width, height: laidOut.height, display: 'block' }} />
-              </TransformComponent>
-            </TransformWrapper>
-          )}
-          {src !== undefined && natural === undefined && (
-            // Loads out of sight to learn the natural size the zoom range is built from.
-            <img
-              alt=""
-              src={src}
-              style={{ position: 'absolute', visibility: 'hidden', pointerEvents: 'none' }}
-              onLoad={(e) => setNatural({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })}
-              onError={() => setFailed(true)}
-            />
-          )}
-        </Hero>
-        {natural === undefined && (
+              <Hero tag={tag}>
+                <img
+                  alt=""
+                  src={full.src}
+                  draggable={false}
+                  onLoad={(e) => {
+                    setNatural({ url, size: naturalSize(e.currentTarget) });
+                    setShown(url);
+                  }}
+                  onError={() => setBroken(url)}
+                  style={{ position: 'relative', zIndex: 1, width: laidOut.width, height: laidOut.height, display: 'block' }}
+                />
+                {shown !== url && thumbnail.src !== undefined && (
+                  <img alt="" src={thumbnail.src} draggable={false} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />
+                )}
+              </Hero>
+            </TransformComponent>
+          </TransformWrapper>
+        ) : (
+          // Holds the tag while the picture's size is unknown, so a flight into the viewer waits for it.
+          <Hero tag={tag} ready={false} />
+        )}
+        {laidOut === undefined && thumbnail.src !== undefined && (
+          // Loads out of sight to learn the proportions the layout starts from.
+          <img
+            alt=""
+            src={thumbnail.src}
+            style={{ position: 'absolute', visibility: 'hidden', pointerEvents: 'none' }}
+            onLoad={(e) => setThumbnailSize({ url: thumbnailUrl, size: naturalSize(e.currentTarget) })}
+          />
+        )}
+        {full.src !== undefined && fullSize === undefined && (
+          // Loads out of sight to learn the natural size the zoom range is built from.
+          <img
+            alt=""
+            src={full.src}
+            style={{ position: 'absolute', visibility: 'hidden', pointerEvents: 'none' }}
+            onLoad={(e) => setNatural({ url, size: naturalSize(e.currentTarget) })}
+            onError={() => setBroken(url)}
+          />
+        )}
+        {fullSize === undefined && (
           <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
             {failed ? <Icon code={0xe3ad} size={48} color="rgba(255, 255, 255, 0.7)" /> : <CircularProgress />}
           </div>
