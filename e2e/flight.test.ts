@@ -42,8 +42,8 @@ interface Rect {
 interface Frame {
   at: number;
   image: PNG;
-  /** The flying picture's box and the part of it that its clip lets through; none after it landed. */
-  flight?: { box: Rect; visible: Rect };
+  /** The flying picture's box and the part of it that its clip lets through. */
+  flight: { box: Rect; visible: Rect };
 }
 
 /** Makes the next view transition hold still at its start once its animations exist. */
@@ -75,11 +75,11 @@ function parseInset(value: string): [number, number, number, number] {
   if (value === 'none') return [0, 0, 0, 0];
   const match = insetPattern.exec(value.trim());
   if (match === null) throw new Error(`not an inset clip: ${value}`);
-  const v = match[1].trim().split(/\s+/).map((part) => {
+  const v = match[1]!.trim().split(/\s+/).map((part) => {
     if (!part.endsWith('%') && part !== '0px' && part !== '0') throw new Error(`inset not in percent: ${value}`);
     return parseFloat(part);
   });
-  const [top, right = top, bottom = top, left = right] = v;
+  const [top = 0, right = top, bottom = top, left = right] = v;
   return [top, right, bottom, left];
 }
 
@@ -103,7 +103,7 @@ async function takeFrames(page: Page, name: string, tag: string, steps: number):
     );
     const bytes = await page.screenshot();
     writeFileSync(resolve(dir, `${String(i).padStart(2, '0')}.png`), bytes);
-    const [a, , , d, e, f] = /matrix\(([^)]*)\)/.exec(geometry.transform)![1].split(',').map(Number);
+    const [a = 1, , , d = 1, e = 0, f = 0] = /matrix\(([^)]*)\)/.exec(geometry.transform)![1]!.split(',').map(Number);
     const box = { left: e, top: f, width: parseFloat(geometry.width) * a, height: parseFloat(geometry.height) * d };
     const [it, ir, ib, il] = parseInset(geometry.clipPath);
     const visible = {
@@ -123,7 +123,7 @@ function pixel(png: PNG, x: number, y: number): [number, number, number] {
   const cx = Math.min(png.width - 1, Math.max(0, Math.round(x)));
   const cy = Math.min(png.height - 1, Math.max(0, Math.round(y)));
   const o = (cy * png.width + cx) * 4;
-  return [png.data[o], png.data[o + 1], png.data[o + 2]];
+  return [png.data[o]!, png.data[o + 1]!, png.data[o + 2]!];
 }
 
 /**
@@ -193,16 +193,16 @@ describe('the viewer flight', () => {
 
     for (const frame of out) {
       // Every frame shows the one picture, whole image scaled to the flight's box, cut to its clip.
-      expect(mismatch(frame.image, frame.flight!.visible, pictureIn(full, frame.flight!.box)), `out at ${frame.at} ms`).toBeLessThan(0.03);
+      expect(mismatch(frame.image, frame.flight.visible, pictureIn(full, frame.flight.box)), `out at ${frame.at} ms`).toBeLessThan(0.03);
     }
     // It starts as the tile was and ends as the viewer shows the full-size image.
-    expect(out[0].flight!.visible.top).toBeCloseTo(tile.top, 0);
-    expect(out[0].flight!.visible.height).toBeCloseTo(tile.height, 0);
-    expect(mismatch(out[0].image, tile, sameAs(home))).toBeLessThan(0.02);
-    expect(mismatch(out[out.length - 1].image, viewerImage, sameAs(viewer))).toBeLessThan(0.02);
+    expect(out[0]!.flight.visible.top).toBeCloseTo(tile.top, 0);
+    expect(out[0]!.flight.visible.height).toBeCloseTo(tile.height, 0);
+    expect(mismatch(out[0]!.image, tile, sameAs(home))).toBeLessThan(0.02);
+    expect(mismatch(out.at(-1)!.image, viewerImage, sameAs(viewer))).toBeLessThan(0.02);
     // The crop changes on the way: the tile shows less of the picture's height than the viewer.
-    const shown = (f: Frame) => f.flight!.visible.height / f.flight!.box.height;
-    expect(shown(out[0])).toBeLessThan(shown(out[out.length - 1]) - 0.2);
+    const shown = (f: Frame) => f.flight.visible.height / f.flight.box.height;
+    expect(shown(out[0]!)).toBeLessThan(shown(out.at(-1)!) - 0.2);
 
     // Back: home into the tile, with the bottom bar in place from the first frame to the last.
     await page.waitForTimeout(600); // the action bar's slide-in
@@ -216,12 +216,12 @@ describe('the viewer flight', () => {
     for (const frame of back) {
       expect(mismatch(frame.image, bar, sameAs(home)), `bar at ${frame.at} ms`).toBeLessThan(0.005);
       // Where it is not under the bar, the picture is the one picture.
-      const visible = frame.flight!.visible;
+      const visible = frame.flight.visible;
       const above = { ...visible, height: Math.min(visible.height, bar.top - visible.top) };
-      expect(mismatch(frame.image, above, pictureIn(full, frame.flight!.box)), `back at ${frame.at} ms`).toBeLessThan(0.03);
+      expect(mismatch(frame.image, above, pictureIn(full, frame.flight.box)), `back at ${frame.at} ms`).toBeLessThan(0.03);
     }
-    expect(mismatch(back[0].image, viewerImage, sameAs(viewerSettled))).toBeLessThan(0.02);
-    expect(mismatch(back[back.length - 1].image, tile, sameAs(homeAgain))).toBeLessThan(0.02);
+    expect(mismatch(back[0]!.image, viewerImage, sameAs(viewerSettled))).toBeLessThan(0.02);
+    expect(mismatch(back.at(-1)!.image, tile, sameAs(homeAgain))).toBeLessThan(0.02);
     expect(mismatch(homeAgain, bar, sameAs(home))).toBeLessThan(0.005);
   });
 });
