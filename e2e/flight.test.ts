@@ -12,8 +12,8 @@ import type { DemoServer } from '../dev/demo-server';
 import { picture } from '../dev/images';
 import { flightMs } from '../src/platform/ui/flight';
 import { heroName } from '../src/platform/ui/Navigator';
+import { type OpenApp,openApp, pressBack, screenshotDir, startDeployment, waitForGrid } from './support/app';
 import { launchBrowser } from './support/browser';
-import { openApp, pressBack, screenshotDir, startDeployment, waitForGrid, type OpenApp } from './support/app';
 
 let browser: Browser;
 let demo: DemoServer;
@@ -52,13 +52,16 @@ async function holdNextTransition(page: Page): Promise<void> {
     const w = window as unknown as { __held?: Promise<void>; __flight?: Animation[] };
     w.__held = new Promise((resolve) => {
       const look = () => {
-        const transition = (document as unknown as { activeViewTransition?: { ready: Promise<void> } }).activeViewTransition;
+        const transition = (document as unknown as { activeViewTransition?: { ready: Promise<void> } })
+          .activeViewTransition;
         if (transition === undefined || transition === null) {
           requestAnimationFrame(look);
           return;
         }
         void transition.ready.then(() => {
-          w.__flight = document.getAnimations().filter((a) => ((a.effect as KeyframeEffect | null)?.pseudoElement ?? '').startsWith('::view-transition'));
+          w.__flight = document
+            .getAnimations()
+            .filter((a) => ((a.effect as KeyframeEffect | null)?.pseudoElement ?? '').startsWith('::view-transition'));
           w.__flight.forEach((a) => a.pause());
           resolve();
         });
@@ -75,10 +78,13 @@ function parseInset(value: string): [number, number, number, number] {
   if (value === 'none') return [0, 0, 0, 0];
   const match = insetPattern.exec(value.trim());
   if (match === null) throw new Error(`not an inset clip: ${value}`);
-  const v = match[1]!.trim().split(/\s+/).map((part) => {
-    if (!part.endsWith('%') && part !== '0px' && part !== '0') throw new Error(`inset not in percent: ${value}`);
-    return parseFloat(part);
-  });
+  const v = match[1]!
+    .trim()
+    .split(/\s+/)
+    .map((part) => {
+      if (!part.endsWith('%') && part !== '0px' && part !== '0') throw new Error(`inset not in percent: ${value}`);
+      return parseFloat(part);
+    });
   const [top = 0, right = top, bottom = top, left = right] = v;
   return [top, right, bottom, left];
 }
@@ -143,7 +149,10 @@ function mismatch(frame: PNG, area: Rect, expected: (x: number, y: number) => [n
       let best = Infinity;
       for (const [dx, dy] of near) {
         const want = expected(x + dx, y + dy);
-        best = Math.min(best, Math.max(Math.abs(got[0] - want[0]), Math.abs(got[1] - want[1]), Math.abs(got[2] - want[2])));
+        best = Math.min(
+          best,
+          Math.max(Math.abs(got[0] - want[0]), Math.abs(got[1] - want[1]), Math.abs(got[2] - want[2])),
+        );
       }
       all++;
       if (best > 60) bad++;
@@ -154,7 +163,8 @@ function mismatch(frame: PNG, area: Rect, expected: (x: number, y: number) => [n
 
 /** The picture as it must look in a frame: the whole image scaled to the flight's box. */
 function pictureIn(image: PNG, box: Rect): (x: number, y: number) => [number, number, number] {
-  return (x, y) => pixel(image, ((x - box.left) / box.width) * image.width - 0.5, ((y - box.top) / box.height) * image.height - 0.5);
+  return (x, y) =>
+    pixel(image, ((x - box.left) / box.width) * image.width - 0.5, ((y - box.top) / box.height) * image.height - 0.5);
 }
 
 const sameAs = (png: PNG) => (x: number, y: number) => pixel(png, x, y);
@@ -183,17 +193,27 @@ describe('the viewer flight', () => {
     await tileCell.locator('xpath=..').getByRole('button', { name: 'Open wallpaper' }).click();
     const out = await takeFrames(page, 'out', tag, 10);
     await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('[data-testid="zoomable-wallpaper"] .react-transform-component img');
+      const img = document.querySelector<HTMLImageElement>(
+        '[data-testid="zoomable-wallpaper"] .react-transform-component img',
+      );
       return img !== null && img.complete && img.naturalWidth > 0;
     });
     const viewerRect = (await page.getByTestId('zoomable-wallpaper').boundingBox())!;
     // The action bar slides in at the bottom; the picture above it is what the flight lands as.
-    const viewerImage = { left: viewerRect.x, top: viewerRect.y, width: viewerRect.width, height: viewerRect.height - 120 };
+    const viewerImage = {
+      left: viewerRect.x,
+      top: viewerRect.y,
+      width: viewerRect.width,
+      height: viewerRect.height - 120,
+    };
     const viewer = await rest(page);
 
     for (const frame of out) {
       // Every frame shows the one picture, whole image scaled to the flight's box, cut to its clip.
-      expect(mismatch(frame.image, frame.flight.visible, pictureIn(full, frame.flight.box)), `out at ${frame.at} ms`).toBeLessThan(0.03);
+      expect(
+        mismatch(frame.image, frame.flight.visible, pictureIn(full, frame.flight.box)),
+        `out at ${frame.at} ms`,
+      ).toBeLessThan(0.03);
     }
     // It starts as the tile was and ends as the viewer shows the full-size image.
     expect(out[0]!.flight.visible.top).toBeCloseTo(tile.top, 0);
@@ -218,7 +238,9 @@ describe('the viewer flight', () => {
       // Where it is not under the bar, the picture is the one picture.
       const visible = frame.flight.visible;
       const above = { ...visible, height: Math.min(visible.height, bar.top - visible.top) };
-      expect(mismatch(frame.image, above, pictureIn(full, frame.flight.box)), `back at ${frame.at} ms`).toBeLessThan(0.03);
+      expect(mismatch(frame.image, above, pictureIn(full, frame.flight.box)), `back at ${frame.at} ms`).toBeLessThan(
+        0.03,
+      );
     }
     expect(mismatch(back[0]!.image, viewerImage, sameAs(viewerSettled))).toBeLessThan(0.02);
     expect(mismatch(back.at(-1)!.image, tile, sameAs(homeAgain))).toBeLessThan(0.02);

@@ -49,7 +49,6 @@ function useCachedImage(url: string, reportFailure: boolean, priority: number): 
     let answered: string | undefined;
     // Leaving the viewer gives the download up; a save or set under way keeps it going.
     const interest = new AbortController();
-    setState({ url, failed: false });
     cache.fileUrl(url, { signal: interest.signal, priority: () => priority }).then(
       (fileUrl) => {
         answered = fileUrl;

@@ -472,8 +472,11 @@ export function Hero({ tag, fit = 'fill', ready = true, children }: HeroProps) {
   const { id } = useContext(RouteContext);
   const ref = useRef<HTMLDivElement>(null);
   const readyNow = useRef(ready);
-  readyNow.current = ready;
   const [aspect, setAspect] = useState<number>();
+
+  useLayoutEffect(() => {
+    readyNow.current = ready;
+  }, [ready]);
 
   useLayoutEffect(() => {
     const element = ref.current;

@@ -52,7 +52,12 @@ export interface VisiblePart {
 }
 
 function intersect(a: Box, b: Box): Box {
-  return { left: Math.max(a.left, b.left), top: Math.max(a.top, b.top), right: Math.min(a.right, b.right), bottom: Math.min(a.bottom, b.bottom) };
+  return {
+    left: Math.max(a.left, b.left),
+    top: Math.max(a.top, b.top),
+    right: Math.min(a.right, b.right),
+    bottom: Math.min(a.bottom, b.bottom),
+  };
 }
 
 /** What of `element` is on the screen, or undefined when nothing of it is. */
@@ -82,7 +87,9 @@ export interface ViewTransitionLike {
   readonly ready: Promise<void>;
   readonly finished: Promise<void>;
 }
-type ViewTransitionDocument = Document & { startViewTransition?: (update: () => Promise<void> | void) => ViewTransitionLike };
+type ViewTransitionDocument = Document & {
+  startViewTransition?: (update: () => Promise<void> | void) => ViewTransitionLike;
+};
 
 /** Whether this browser has view transitions. */
 export function hasViewTransitions(): boolean {
@@ -148,7 +155,7 @@ export function fly(plan: FlightPlan): ViewTransitionLike {
   for (const [tag, source] of sources) name(source.element, plan.nameOf(tag), heroClass);
 
   const clips: { name: string; from: string; to: string }[] = [];
-  const transition = doc.startViewTransition!(async () => {
+  const transition = doc.startViewTransition(async () => {
     plan.update();
     if (sources.size > 0) await waitForReady(plan, sources);
     const seen = new Set<string>();
