@@ -1,7 +1,7 @@
 import { request } from 'node:https';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { decodeCatalogueBody } from '../src/catalogue/catalogue';
-import type { HttpClient } from '../src/platform/http';
+import { HttpTimeoutError, type HttpClient } from '../src/platform/http';
 import { settings } from '../src/settings';
 import { demoHttpClient, startDemoServer, type DemoServer } from './demo-server';
 
@@ -134,6 +134,20 @@ describe('images and proxy', () => {
     expect((await http.get(proxied('brindax-003m.jpg'))).status).toBe(404);
     server.setImage('brindax-003.jpg', 'ok');
     expect((await http.get(`${images}/brindax-003.jpg`)).status).toBe(200);
+  });
+
+  test('a slow image host holds every image; a request given up before its answer is recorded as closed early', async () => {
+    server.setImages('slow', { delayMs: 5_000 });
+    try {
+      const error = await http.get(`${images}/brindax-004m.jpg`, { timeoutMs: 100 }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpTimeoutError);
+      const record = () => server.requests.findLast((r) => r.path === '/brindax-004m.jpg');
+      await expect.poll(() => record()?.closedEarly).toBe(true);
+    } finally {
+      server.setImages('ok');
+    }
+    expect((await http.get(`${images}/brindax-004m.jpg`)).status).toBe(200);
+    expect(server.requests.findLast((r) => r.path === '/brindax-004m.jpg')?.closedEarly).toBeUndefined();
   });
 });
 

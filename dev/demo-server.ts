@@ -49,6 +49,8 @@ export interface RecordedRequest {
   listener: ListenerName;
   /** Path with its query, as sent. */
   path: string;
+  /** The client closed the connection before the answer was sent whole. */
+  closedEarly?: boolean;
 }
 
 export interface CrashReport {
@@ -89,6 +91,8 @@ export interface DemoServer {
   crashReports: CrashReport[];
   setMirror(mirror: MirrorName, behaviour: MirrorBehaviour, options?: SwitchOptions): void;
   setImage(imageId: string, behaviour: ImageBehaviour, options?: SwitchOptions): void;
+  /** How every image without a switch of its own answers from now on (default 'ok'). */
+  setImages(behaviour: ImageBehaviour, options?: SwitchOptions): void;
   /** Serves this readable catalogue from now on (its images become the known image names). */
   setCatalogue(catalogue: object): void;
   /** Serves this body from now on, as is. */
@@ -195,6 +199,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     two: { behaviour: 'ok', options: {} },
   };
   const images = new Map<string, Switch<ImageBehaviour>>();
+  let allImages: Switch<ImageBehaviour> | undefined;
   const timers = new Set<NodeJS.Timeout>();
 
   const later = (ms: number, action: () => void): void => {
@@ -208,7 +213,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   function handler(listener: ListenerName, route: (req: IncomingMessage, res: ServerResponse, url: URL) => void) {
     return (req: IncomingMessage, res: ServerResponse): void => {
       const path = req.url ?? '/';
-      requests.push({ method: req.method ?? 'GET', listener, path });
+      const record: RecordedRequest = { method: req.method ?? 'GET', listener, path };
+      requests.push(record);
+      res.on('close', () => {
+        if (!res.writableFinished) record.closedEarly = true;
+      });
       // The app runs on another origin: every answer is open to it.
       res.setHeader('Access-Control-Allow-Origin', '*');
       res.setHeader('Cache-Control', 'no-store');
@@ -338,7 +347,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   function serveImage(name: string, viaProxy: boolean, res: ServerResponse): void {
     const image = resolveImage(name);
     if (image === undefined) return notFound(res);
-    const sw = images.get(image.imageId);
+    const sw = images.get(image.imageId) ?? allImages;
     const behaviour = sw?.behaviour ?? 'ok';
     if (behaviour === 'fail' || (behaviour === 'directFail' && !viaProxy)) return notFound(res);
     const send = (): void => {
@@ -427,6 +436,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       setImage(imageId, behaviour, switchOptions = {}) {
         if (behaviour === 'ok') images.delete(imageId);
         else images.set(imageId, { behaviour, options: switchOptions });
+      },
+      setImages(behaviour, switchOptions = {}) {
+        allImages = behaviour === 'ok' ? undefined : { behaviour, options: switchOptions };
       },
       setCatalogue(catalogue) {
         catalogueObject = catalogue;

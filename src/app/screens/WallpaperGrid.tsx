@@ -8,9 +8,11 @@ import { Preferences } from '../../catalogue/Preferences';
 import type { Wallpaper } from '../../catalogue/records';
 import { FutureBuilder } from '../../platform/ui/FutureBuilder';
 import { Icon } from '../../platform/ui/Icon';
+import { DownloadPriority } from '../../platform/ui/NetworkImage';
 import { usePageStorage } from '../../platform/ui/PageStorage';
 import { LoadErrorView } from './LoadErrorView';
 import { PreferenceBuilder, readValue } from './PreferenceBuilder';
+import { useTileDownloads } from './tileDownloads';
 import { WallpaperTile } from './WallpaperTile';
 
 /** Columns when "iColumns" holds nothing (or cannot be read). */
@@ -185,6 +187,9 @@ export function TileGrid({ count, columns, spacing, aspectRatio, renderTile }: T
     observeElementRect: observeRect,
   });
 
+  const rowsShown = virtualizer.getVirtualItems();
+  const downloads = useTileDownloads(virtualizer, rowsShown.map((row) => row.index));
+
   useLayoutEffect(() => {
     virtualizer.measure();
     // The stored offset can only be reached once the rows have their real height.
@@ -198,12 +203,15 @@ export function TileGrid({ count, columns, spacing, aspectRatio, renderTile }: T
     <Box
       ref={scrollRef}
       data-tile-grid=""
-      onScroll={(e) => storage?.write(e.currentTarget.scrollTop)}
+      onScroll={(e) => {
+        storage?.write(e.currentTarget.scrollTop);
+        downloads.pace.scrolled(e.currentTarget.scrollTop, e.currentTarget.clientHeight);
+      }}
       sx={{ ...fill, overflowY: 'auto', overflowX: 'hidden', position: 'relative', overscrollBehavior: 'contain' }}
     >
       <div style={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
         {tileHeight > 0 &&
-          virtualizer.getVirtualItems().map((row) => {
+          rowsShown.map((row) => {
             const first = row.index * cols;
             const indexes = Array.from({ length: Math.min(cols, count - first) }, (_, k) => first + k);
             return (
@@ -221,11 +229,13 @@ export function TileGrid({ count, columns, spacing, aspectRatio, renderTile }: T
                   columnGap: spacing,
                 }}
               >
-                {indexes.map((i) => (
-                  <div key={i} style={{ position: 'relative', height: tileHeight, minWidth: 0 }}>
-                    {renderTile(i)}
-                  </div>
-                ))}
+                <DownloadPriority value={downloads.rankOf(row.index)}>
+                  {indexes.map((i) => (
+                    <div key={i} style={{ position: 'relative', height: tileHeight, minWidth: 0 }}>
+                      {renderTile(i)}
+                    </div>
+                  ))}
+                </DownloadPriority>
               </div>
             );
           })}
