@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observeElementRect, type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type ReactNode,useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -12,6 +11,7 @@ import { DownloadPriority } from '../../platform/ui/NetworkImage';
 import { usePageStorage } from '../../platform/ui/PageStorage';
 import { LoadErrorView } from './LoadErrorView';
 import { PreferenceBuilder, readValue } from './PreferenceBuilder';
+import { LoadingView } from './QueryView';
 import { useTileDownloads } from './tileDownloads';
 import { WallpaperTile } from './WallpaperTile';
 
@@ -29,15 +29,6 @@ export interface WallpaperGridProps {
 
 const fill = { height: '100%', width: '100%' } as const;
 const centred = { ...fill, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' } as const;
-
-/** The indeterminate progress display of the browsing pages: 36 px across, stroke 4 px. */
-export function LoadingView() {
-  return (
-    <Box sx={centred}>
-      <CircularProgress size={36} thickness={(4 * 44) / 36} />
-    </Box>
-  );
-}
 
 /** One read of "sNew", with its place in the order of all such reads (a failed read counts as none). */
 interface NoticeRead {
