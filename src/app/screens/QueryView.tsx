@@ -7,7 +7,16 @@ import { LoadErrorView } from './LoadErrorView';
 /** The indeterminate progress display of the browsing pages: 36 px across, stroke 4 px. */
 export function LoadingView() {
   return (
-    <Box sx={{ height: '100%', width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        height: '100%',
+        width: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <CircularProgress size={36} thickness={(4 * 44) / 36} />
     </Box>
   );
