@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { createJsonFileBackend } from '../platform/preferences/json-file-backend';
 import { createMemoryBackend } from '../platform/preferences/backends';
-import { getPreferenceStore } from '../platform/preferences/store';
+import { createJsonFileBackend } from '../platform/preferences/json-file-backend';
+import { createPreferenceStore, getPreferenceStore } from '../platform/preferences/store';
 import { settings } from '../settings';
 import { installTestPlatform, makeTempRoot, RecordingLinkOpener } from '../test/platform';
 import { Preferences } from './Preferences';
@@ -44,8 +44,11 @@ describe('Preferences', () => {
     expect(await Preferences.getNotify()).toBe(false);
     expect(await Preferences.getColumns()).toBe(2);
     const store = await getPreferenceStore();
-    expect(Object.fromEntries(['sNew', 'iColumns', 'bRated', 'iUpdated', 'bNotify', 'iClicks'].map((k) => [k, store.get(k)])))
-      .toEqual({ sNew: 'com.example.next', iColumns: 2, bRated: true, iUpdated: 17, bNotify: false, iClicks: 5 });
+    expect(
+      Object.fromEntries(
+        ['sNew', 'iColumns', 'bRated', 'iUpdated', 'bNotify', 'iClicks'].map((k) => [k, store.get(k)]),
+      ),
+    ).toEqual({ sNew: 'com.example.next', iColumns: 2, bRated: true, iUpdated: 17, bNotify: false, iClicks: 5 });
   });
 
   test('setNewApp with none removes the notice', async () => {
@@ -93,5 +96,16 @@ describe('openStorePage', () => {
       links: { canOpen: async () => Promise.reject(new Error('bridge gone')), open: async () => true },
     });
     await expect(Preferences.openStorePage('x')).rejects.toThrow('bridge gone');
+  });
+
+  test('an instance over its own store, link opener and store host uses those, not the installed ones', async () => {
+    installTestPlatform({ links: new RecordingLinkOpener(() => true) });
+    const links = new RecordingLinkOpener((url) => url.startsWith('https:'));
+    const store = createPreferenceStore(createMemoryBackend({ iColumns: 4 }));
+    const own = new Preferences({ store: () => store, links, storeWebHost: 'store.example' });
+    expect(await own.getColumns()).toBe(4);
+    expect(await Preferences.getColumns()).toBe(3);
+    await own.openStorePage('com.example.app');
+    expect(links.opened).toEqual(['https://store.example/store/apps/details?id=com.example.app']);
   });
 });
