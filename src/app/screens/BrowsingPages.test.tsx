@@ -40,8 +40,8 @@ describe('FavoritesPage', () => {
     expect(tiles()).toEqual(['w1.jpg', 'w3.jpg']);
 
     fireEvent.click(screen.getAllByRole('button', { name: 'Open wallpaper' })[0]!);
-    await settle();
-    fireEvent.click(screen.getByRole('button', { name: 'Like' }));
+    // The viewer is a chunk of its own: the first open waits for it.
+    fireEvent.click(await screen.findByRole('button', { name: 'Like' }, { timeout: 5000 }));
     await settle();
     expect(tiles()).toEqual(['w3.jpg']);
   });

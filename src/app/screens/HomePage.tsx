@@ -14,9 +14,9 @@ import { PageStorageKey } from '../../platform/ui/PageStorage';
 import { Curves, PageController, PageView } from '../../platform/ui/PageView';
 import { useAppConfig } from '../AppConfig';
 import { CategoriesPage } from './CategoriesPage';
+import { preloadLaterScreens, settingsChunk } from './chunks';
 import { FavoritesPage } from './FavoritesPage';
 import { PreferenceBuilder } from './PreferenceBuilder';
-import { SettingsPage } from './SettingsPage';
 import { useAppTheme } from './theme';
 import { WallpapersPage } from './WallpapersPage';
 
@@ -73,7 +73,12 @@ export function HomePage() {
       .then((has) => {
         if (has) showCategoriesTab();
       });
-    return () => pageController.dispose();
+    // Should the grid never show tiles (an error, an empty list), the other screens still come ahead.
+    const later = setTimeout(preloadLaterScreens, 3000);
+    return () => {
+      clearTimeout(later);
+      pageController.dispose();
+    };
   }, [pageController, showCategoriesTab]);
 
   function onNavTap(bar: number): void {
@@ -121,7 +126,7 @@ export function HomePage() {
       <PageStorageKey key="favorites" value="page_liked">
         <FavoritesPage />
       </PageStorageKey>,
-      <SettingsPage key="settings" />,
+      <settingsChunk.Component key="settings" />,
     ],
     [showCategoriesTab],
   );

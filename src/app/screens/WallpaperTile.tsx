@@ -4,7 +4,7 @@ import { ImageCacheManager } from '../../catalogue/ImageCacheManager';
 import { imageUrlFor, type Category, type Wallpaper } from '../../catalogue/records';
 import { Hero, useNavigator } from '../../platform/ui/Navigator';
 import { NetworkImage } from '../../platform/ui/NetworkImage';
-import { WallpaperViewerPage } from './WallpaperViewerPage';
+import { viewerChunk } from './chunks';
 
 export interface WallpaperTileProps {
   wallpaper: Wallpaper;
@@ -25,6 +25,20 @@ export function ThumbnailFallback({ record, failedWithProxy }: { record: Wallpap
     record.useProxy = useProxy;
   }, [record, useProxy]);
   return <NetworkImage url={imageUrlFor(record.imageId ?? '', { useProxy, thumbnail: true })} cacheManager={ImageCacheManager.instance()} fit="cover" />;
+}
+
+/**
+ * Pushes the viewer of the record. Its chunk is normally fetched ahead; when it is not there yet the
+ * push waits for it, so the viewer arrives whole and the shared element has its target.
+ */
+function openViewer(routes: ReturnType<typeof useNavigator>, wallpaper: Wallpaper, onFavoriteChanged?: () => void): void {
+  const push = (Viewer: NonNullable<ReturnType<typeof viewerChunk.loaded>>): void => {
+    routes.push(<Viewer wallpaper={wallpaper} onFavoriteChanged={onFavoriteChanged} />);
+  };
+  const loaded = viewerChunk.loaded();
+  if (loaded !== undefined) push(loaded);
+  // Not caught: a chunk that cannot be fetched reaches the error zone, and the next tap asks again.
+  else void viewerChunk.preload().then(push);
 }
 
 /** One wallpaper's thumbnail; a tap opens the viewer, the image moving across as a shared element. */
@@ -48,7 +62,7 @@ export const WallpaperTile = memo(function WallpaperTile({ wallpaper, onFavorite
       </div>
       <ButtonBase
         aria-label="Open wallpaper"
-        onClick={() => routes.push(<WallpaperViewerPage wallpaper={wallpaper} onFavoriteChanged={onFavoriteChanged} />)}
+        onClick={() => openViewer(routes, wallpaper, onFavoriteChanged)}
         sx={{ ...layer, display: 'block', backgroundColor: 'transparent' }}
       />
     </div>

@@ -66,6 +66,11 @@ function loadLottie(): Promise<Lottie> {
   return lottieModule;
 }
 
+/** Fetches the animation engine's chunk ahead of the first animation. */
+export function preloadLottie(): Promise<unknown> {
+  return loadLottie();
+}
+
 /**
  * A non-looping vector animation (lottie-web, SVG) that covers its box, aligned bottom-left and
  * clipped to it. The chosen marker and pose are also on the element (`data-animation`, `data-pose`).
