@@ -1,8 +1,7 @@
-// Entry of the app bundle: fonts, the browser platform, then the app's own start-up.
+// Entry of the app bundle. The platform comes first: making it starts the database worker, whose
+// engine then loads while the rest of the bundle is evaluated.
+import './platform/install-browser';
 import '@fontsource/material-icons';
 import { main } from './app/main';
-import { createBrowserPlatform } from './platform/browser';
-import { installPlatform } from './platform/platform';
 
-installPlatform(createBrowserPlatform());
 void main();

@@ -20,7 +20,7 @@ const reps = 7;
 
 declare global {
   interface Window {
-    startupMarks?: { list?: number; thumb?: number };
+    startupMarks?: { list?: number; thumb?: number; stored?: number };
   }
 }
 
@@ -33,12 +33,17 @@ const watchFirstThumbnail = `(() => {
   window.startupMarks = marks;
   const poll = () => {
     const now = performance.now();
-    if (marks.list === undefined && document.querySelector('[data-wallpaper-tile]')) marks.list = now;
-    const img = document.querySelector('[data-wallpaper-tile] img');
-    if (img !== null && img.complete && img.naturalWidth > 0) {
-      marks.thumb = now;
-      return;
+    // Tiles count from the first paint that shows them, the app's own or the one made before it.
+    if (marks.list === undefined && document.querySelector('[data-wallpaper-tile], [data-start-tile]')) marks.list = now;
+    const img = document.querySelector('[data-start-tile] img, [data-wallpaper-tile] img');
+    if (marks.thumb === undefined && img !== null && img.complete && img.naturalWidth > 0) marks.thumb = now;
+    // The grid over the stored list (not the kept first screen) with its first image shown.
+    const stored = document.querySelector('[data-tile-grid]:not([data-start-screen]) [data-wallpaper-tile] img');
+    if (stored !== null && stored.complete && stored.naturalWidth > 0) {
+      marks.stored ??= now;
     }
+    // The bare page has no tile grid: its first image is all there is to wait for.
+    if (marks.thumb !== undefined && (marks.stored !== undefined || document.querySelector('[data-tile-grid]') === null)) return;
     requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
@@ -50,9 +55,39 @@ async function marksAfterLoad(page: Page, load: () => Promise<unknown>): Promise
   return page.evaluate(() => ({ list: window.startupMarks!.list!, thumb: window.startupMarks!.thumb! }));
 }
 
+/** A warm start of the app: its first image, and the first image of the grid over the stored list. */
+async function warmStartMarks(page: Page): Promise<{ list: number; thumb: number; stored: number }> {
+  await page.reload();
+  await page.waitForFunction(() => window.startupMarks?.stored !== undefined, undefined, { timeout: 60_000 });
+  return page.evaluate(() => ({ list: window.startupMarks!.list!, thumb: window.startupMarks!.thumb!, stored: window.startupMarks!.stored! }));
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** The warm-start rows: the first frame's tiles and image, and the grid over the stored list. */
+function reportWarmStart(report: Report, runs: { list: number; thumb: number; stored: number }[], bareThumb: number): void {
+  report({
+    name: 'warm start: navigation → first tiles shown',
+    value: median(runs.map((m) => m.list)),
+    floor: bareThumb,
+    note: `median of ${runs.length}; floor: bare page's first thumbnail`,
+  });
+  report({
+    name: 'warm start: navigation → first thumbnail painted',
+    value: median(runs.map((m) => m.thumb)),
+    floor: bareThumb,
+    goal: 2,
+    note: `median of ${runs.length}; the kept first screen vs the HTTP cache`,
+  });
+  report({
+    name: 'warm start: navigation → stored list\'s first image',
+    value: median(runs.map((m) => m.stored)),
+    floor: bareThumb,
+    note: `median of ${runs.length}; the grid over the database's answer`,
+  });
 }
 
 export async function run(report: Report): Promise<void> {
@@ -86,9 +121,9 @@ export async function run(report: Report): Promise<void> {
     const visible = await page.evaluate(() => [...document.querySelectorAll('[data-wallpaper-tile]')].map((t) => t.getAttribute('data-wallpaper-tile')!));
     const downloads = demo.catalogueRequests().length;
 
-    const appRuns: { list: number; thumb: number }[] = [];
+    const appRuns: { list: number; thumb: number; stored: number }[] = [];
     for (let r = 0; r < reps + 1; r++) {
-      const marks = await marksAfterLoad(page, () => page.reload());
+      const marks = await warmStartMarks(page);
       if (r > 0) appRuns.push(marks);
     }
     if (demo.catalogueRequests().length !== downloads) throw new Error('a warm start asked for the catalogue');
@@ -114,20 +149,7 @@ export async function run(report: Report): Promise<void> {
       value: firstStartMs,
       note: 'one run, cold',
     });
-    report({
-      name: 'warm start: navigation → stored list shown',
-      value: median(appRuns.map((m) => m.list)),
-      floor: bareThumb,
-      goal: 3,
-      note: `median of ${reps}; floor: bare page's first thumbnail`,
-    });
-    report({
-      name: 'warm start: navigation → first thumbnail painted',
-      value: median(appRuns.map((m) => m.thumb)),
-      floor: bareThumb,
-      goal: 3,
-      note: `median of ${reps}; images from the file cache vs the HTTP cache`,
-    });
+    reportWarmStart(report, appRuns, bareThumb);
     report({
       name: 'tiles mounted at the top of the list',
       value: counts.top,

@@ -6,8 +6,10 @@ import { errorText } from '../platform/crash';
 import { onPlatformInstalled, platform, type Platform } from '../platform/platform';
 import { settings } from '../settings';
 import { type Catalogue, decodeCatalogueBody } from './catalogue';
+import { catalogueKeyOf, downloadLinks } from './links';
 import { Preferences } from './Preferences';
 import type { Wallpaper } from './records';
+import { StartSnapshot } from './StartSnapshot';
 import { WallpaperDatabase } from './WallpaperDatabase';
 
 /** The two link parts of `AppConfig` that the loader reads (the caller looks `AppConfig` up). */
@@ -80,13 +82,14 @@ export class CatalogueLoader {
     this.timeoutMs = options.timeoutMs ?? 10_000;
   }
 
+  /** Names the catalogue these links serve (what a kept first screen belongs to). */
+  catalogueKey(config: LoaderConfig): string {
+    return catalogueKeyOf(this.links(config));
+  }
+
   /** The two download links, in their fixed order. */
   links(config: LoaderConfig): [string, string] {
-    const { mirrorOneHost, mirrorTwoHost, mirrorTwoAccount } = this.hosts;
-    return [
-      'https://' + mirrorOneHost + '/s/dl/' + config.mirrorOneId,
-      'https://' + mirrorTwoHost + '/download?cid=' + mirrorTwoAccount + '&resid=' + mirrorTwoAccount + '!' + config.mirrorTwoSuffix,
-    ];
+    return downloadLinks(this.hosts, config);
   }
 
   /**
@@ -169,6 +172,8 @@ export class CatalogueLoader {
     if (catalogue === undefined) throw new LoaderException(failedToLoadMessage);
     const found = catalogue;
 
+    // The kept first screen is of the catalogue about to be replaced.
+    StartSnapshot.discard();
     try {
       void Preferences.setNewApp(found.newApp);
       if (found.newApp !== undefined) {

@@ -23,8 +23,25 @@ export class ImageCacheManager extends BaseCacheManager {
     super({ cacheKey: ImageCacheManager.key, platform: services });
   }
 
+  /** Images handed in ready to show (the kept first screen's thumbnails), by address. */
+  private readonly primed = new Map<string, string>();
+
   protected override async storageFolder(): Promise<string> {
     return this.platform.directories.temporaryDirectory();
+  }
+
+  /** Lets image views of the address show `src` (a data: URL) at once, without reading the cache. */
+  prime(url: string, src: string): void {
+    this.primed.set(url, src);
+  }
+
+  readyUrl(url: string): string | undefined {
+    return this.primed.get(url);
+  }
+
+  override async removeAllFiles(): Promise<void> {
+    this.primed.clear();
+    await super.removeAllFiles();
   }
 }
 

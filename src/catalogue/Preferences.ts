@@ -1,3 +1,4 @@
+import { columnsKey } from '../storedNames';
 import { settings } from '../settings';
 import { type LinkOpener, openOrFail } from '../platform/links';
 import { onPlatformInstalled, platform } from '../platform/platform';
@@ -17,7 +18,7 @@ export class Preferences {
   /** text: store identifier of the replacement application the catalogue announces. */
   static readonly keyNewApp = 'sNew';
   /** int: grid columns (2, 3 or 4), default 3. */
-  static readonly keyColumns = 'iColumns';
+  static readonly keyColumns = columnsKey;
   /** bool: the user chose to rate the app. */
   static readonly keyRated = 'bRated';
   /** int: day of month of the last catalogue refresh that ended without failure, default 0. */

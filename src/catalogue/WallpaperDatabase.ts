@@ -105,6 +105,16 @@ export class WallpaperDatabase {
     return db.queryMap(this.wallpapersTable, { columns: wallpaperColumns, orderBy: 'id' }, fromRow);
   }
 
+  /** The first `limit` wallpapers by row id, and how many there are in all (one read snapshot). */
+  async getFirstWallpapers(limit: number): Promise<{ wallpapers: Wallpaper[]; total: number }> {
+    const db = await this.getDatabase();
+    return db.transaction(async (txn) => {
+      const rows = await txn.rawQuery(`SELECT ${wallpaperColumns.join(',')} FROM ${this.wallpapersTable} ORDER BY id LIMIT ?`, [limit]);
+      const total = firstIntValue(await txn.rawQuery(`SELECT COUNT(*) FROM ${this.wallpapersTable}`)) ?? 0;
+      return { wallpapers: rows.map(fromRow), total };
+    });
+  }
+
   /** The favourite wallpapers, ordered by row id. */
   async getFavorites(): Promise<Wallpaper[]> {
     return this.favoritesOn(await this.getDatabase());

@@ -12,6 +12,7 @@ import { createBrowserPermissions } from './permissions';
 import type { Platform } from './platform';
 import { createLocalStorageBackend } from './preferences/backends';
 import { createPushStandIn } from './push';
+import { createLocalStorageSnapshotStore } from './snapshot-store';
 import { createBrowserDatabaseFactory } from './sqlite/browser-driver';
 
 /** The platform of the app in a browser or an Android WebView host. */
@@ -20,6 +21,7 @@ export function createBrowserPlatform(): Platform {
   return {
     sqlite: createBrowserDatabaseFactory(),
     preferences: createLocalStorageBackend(),
+    snapshot: createLocalStorageSnapshotStore(),
     directories,
     files,
     http: fetchHttpClient,

@@ -9,6 +9,7 @@ import type { LinkOpener } from './links';
 import type { Permissions } from './permissions';
 import type { PreferenceBackend } from './preferences/types';
 import type { PushService } from './push';
+import type { SnapshotStore } from './snapshot-store';
 import type { DatabaseFactory } from './sqlite/types';
 
 /**
@@ -18,6 +19,8 @@ import type { DatabaseFactory } from './sqlite/types';
 export interface Platform {
   sqlite: DatabaseFactory;
   preferences: PreferenceBackend;
+  /** The first screen kept for the next start. */
+  snapshot: SnapshotStore;
   directories: Directories;
   files: FileSystem;
   http: HttpClient;

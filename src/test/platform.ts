@@ -11,6 +11,7 @@ import type { LinkOpener } from '../platform/links';
 import type { PermissionStatus, Permissions } from '../platform/permissions';
 import { installPlatform, type Platform } from '../platform/platform';
 import { createMemoryBackend } from '../platform/preferences/backends';
+import { createMemorySnapshotStore } from '../platform/snapshot-store';
 import type { PushService } from '../platform/push';
 import { createNodeDatabaseFactory } from '../platform/sqlite/node-driver';
 
@@ -144,6 +145,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}, root = mak
   return {
     sqlite: lazy(() => createNodeDatabaseFactory()),
     preferences: lazy(() => createMemoryBackend()),
+    snapshot: createMemorySnapshotStore(),
     directories: lazy(() => files.directories),
     files: lazy(() => files.files),
     http: fetchHttpClient,

@@ -11,6 +11,7 @@ import Switch from '@mui/material/Switch';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { ImageCacheManager } from '../../catalogue/ImageCacheManager';
 import { Preferences } from '../../catalogue/Preferences';
+import { StartSnapshot } from '../../catalogue/StartSnapshot';
 import { openOrFail } from '../../platform/links';
 import { platform } from '../../platform/platform';
 import { Icon } from '../../platform/ui/Icon';
@@ -107,6 +108,12 @@ function SwitchRow(props: { icon: number; text: string; checked: boolean; onChan
  * clearing the image cache, the app's system settings, the store page and the privacy policy. Each
  * change takes effect at once; the stored columns and notifications are read on every visit.
  */
+/** Empties the image cache, with the thumbnails the kept first screen holds. */
+function clearCache(): Promise<void> {
+  StartSnapshot.dropImages();
+  return ImageCacheManager.instance().removeAllFiles();
+}
+
 export function SettingsPage() {
   // SettingsPageState
   const [notify, setNotifyField] = useState(true);
@@ -183,7 +190,7 @@ export function SettingsPage() {
         <Divider />
         <Caption text="Data" />
         <SwitchRow icon={0xe7f4} text="Notifications" checked={notify} onChange={onNotifyChanged} />
-        <ActionRow icon={<Icon code={0xe0b8} />} text="Clear cache" onTap={() => ImageCacheManager.instance().removeAllFiles()} />
+        <ActionRow icon={<Icon code={0xe0b8} />} text="Clear cache" onTap={clearCache} />
         <ActionRow icon={<Icon code={0xe8b8} />} text="App settings" onTap={() => platform().permissions.openAppSettings()} />
         <Divider />
         <Caption text="Other" />

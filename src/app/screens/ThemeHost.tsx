@@ -2,8 +2,9 @@ import { createContext, useContext, useEffect, useReducer, useRef, useState, typ
 import { getPreferenceStore } from '../../platform/preferences/store';
 import { swatchOf, type Brightness, type Swatch } from './theme';
 
-/** Preference key of the brightness: true dark, false light. */
-export const darkKey = 'dark_key';
+import { darkKey } from '../../storedNames';
+
+export { darkKey };
 /** Preference key of the primary swatch: its ARGB value as an unsigned 32-bit number. */
 export const swatchKey = 'swatch_key';
 

@@ -3,6 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { Wallpaper } from '../../catalogue/records';
+import { StartSnapshot } from '../../catalogue/StartSnapshot';
 import { WallpaperDatabase } from '../../catalogue/WallpaperDatabase';
 import { platform } from '../../platform/platform';
 import { Icon } from '../../platform/ui/Icon';
@@ -136,6 +137,7 @@ export function WallpaperViewerPage({ wallpaper, onFavoriteChanged }: WallpaperV
     wallpaper.favorite = !wallpaper.favorite;
     rebuild();
     void WallpaperDatabase.get().updateFavorite(wallpaper);
+    StartSnapshot.favoriteChanged(wallpaper);
     onFavoriteChanged?.();
   };
 

@@ -36,6 +36,8 @@ export interface ImageFileSource {
   revokeUrl?(fileUrl: string): void;
   /** Ranks of waiting requests have changed: the queue looks at them again. */
   prioritiesChanged?(): void;
+  /** A URL the image can show in its first frame, without any wait; undefined when there is none. */
+  readyUrl?(url: string): string | undefined;
 }
 
 export interface CacheConfig {
@@ -208,6 +210,13 @@ export abstract class BaseCacheManager implements ImageFileSource {
     const { files } = this.platform;
     if (files.fileUrl === undefined) return record.file;
     return files.fileUrl(record.file, this.index.get(url)?.contentType ?? contentTypeOf(record.file));
+  }
+
+  /** The address's file (cached, else downloaded) with its type, as bytes. */
+  async fileContent(url: string): Promise<{ bytes: Uint8Array; contentType: string | undefined }> {
+    const record = await this.getFile(url);
+    const bytes = await this.platform.files.readFile(record.file);
+    return { bytes, contentType: this.index.get(url)?.contentType ?? contentTypeOf(record.file) };
   }
 
   revokeUrl(fileUrl: string): void {

@@ -1,5 +1,6 @@
 import { PlatformError } from '../errors';
 import { decodeRecord, encodeRecord } from './records';
+import { localStoragePrefix } from '../../storedNames';
 import type { PreferenceBackend, PrefValue } from './types';
 
 /** Values held in memory only: the test default, and the fallback where localStorage is missing. */
@@ -14,8 +15,7 @@ export function createMemoryBackend(initial: Record<string, PrefValue> = {}): Pr
   };
 }
 
-/** Prefix of every preference item in localStorage, so other items of the origin are left alone. */
-export const localStoragePrefix = 'wfb.pref.';
+export { localStoragePrefix };
 
 /**
  * localStorage, one item per key under `localStoragePrefix` holding a typed record such as

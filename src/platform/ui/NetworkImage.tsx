@@ -31,6 +31,8 @@ interface State {
   src: string | undefined;
   loaded: boolean;
   failed: boolean;
+  /** The ready URL would not decode: the cache is asked instead. */
+  notReady?: boolean;
 }
 
 /**
@@ -39,16 +41,23 @@ interface State {
  * before its file came gives up its request, which the cache then aborts unless someone else wants it.
  */
 export function NetworkImage({ url, cacheManager, fit, errorBuilder, alt = '', style, className, imgRef }: NetworkImageProps) {
-  const [state, setState] = useState<State>(() => ({ url, src: undefined, loaded: false, failed: false }));
+  // An image handed in ready is shown at once, without the fade-in: it stands for one already shown.
+  const initial = (): State => {
+    const src = cacheManager.readyUrl?.(url);
+    return { url, src, loaded: src !== undefined, failed: false };
+  };
+  const [state, setState] = useState<State>(initial);
   let current = state;
   if (state.url !== url) {
     // Reset during render so the old image is not shown for the new address even for one frame.
-    current = { url, src: undefined, loaded: false, failed: false };
+    current = initial();
     setState(current);
   }
+  const ready = current.notReady !== true && current.src !== undefined && current.src === cacheManager.readyUrl?.(url);
 
   const priority = useContext(DownloadPriority);
   useEffect(() => {
+    if (ready) return;
     let active = true;
     let answered: string | undefined;
     const interest = new AbortController();
@@ -73,7 +82,7 @@ export function NetworkImage({ url, cacheManager, fit, errorBuilder, alt = '', s
       interest.abort();
       if (answered !== undefined) cacheManager.revokeUrl?.(answered);
     };
-  }, [url, cacheManager, priority]);
+  }, [url, cacheManager, priority, ready]);
 
   if (current.failed) return <>{errorBuilder?.() ?? null}</>;
   if (current.src === undefined) return null;
@@ -85,7 +94,9 @@ export function NetworkImage({ url, cacheManager, fit, errorBuilder, alt = '', s
       className={className}
       draggable={false}
       onLoad={() => setState((s) => (s.url === url ? { ...s, loaded: true } : s))}
-      onError={() => setState((s) => (s.url === url ? { ...s, failed: true } : s))}
+      onError={() =>
+        setState((s) => (s.url !== url ? s : ready ? { ...s, src: undefined, loaded: false, notReady: true } : { ...s, failed: true }))
+      }
       style={{
         display: 'block',
         width: '100%',
