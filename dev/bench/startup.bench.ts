@@ -42,8 +42,8 @@ const watchFirstThumbnail = `(() => {
     if (stored !== null && stored.complete && stored.naturalWidth > 0) {
       marks.stored ??= now;
     }
-    // The bare page has no tile grid: its first image is all there is to wait for.
-    if (marks.thumb !== undefined && (marks.stored !== undefined || document.querySelector('[data-tile-grid]') === null)) return;
+    // The bare page (no app root) has only its first image to wait for.
+    if (marks.thumb !== undefined && (marks.stored !== undefined || document.getElementById('root') === null)) return;
     requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);

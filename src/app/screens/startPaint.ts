@@ -51,10 +51,11 @@ export function paintStartScreen(o: StartPaintOptions): void {
     box.style.cssText = `position:absolute;overflow:hidden;left:${px(p.box[0])};top:${px(p.box[1])};width:${px(p.box[2])};height:${px(p.box[3])}`;
     for (let i = 0; i < p.rects.length && i < kept.t.length; i++) {
       const src = kept.t[i]!.i;
+      const id = (kept.t[i] as { u?: unknown }).u;
       const r = p.rects[i]!;
       if (typeof src !== 'string' || !src.startsWith('data:image/') || !Array.isArray(r)) continue;
       const tile = document.createElement('div');
-      tile.setAttribute('data-start-tile', '');
+      tile.setAttribute('data-start-tile', typeof id === 'string' ? id : '');
       tile.style.cssText = `position:absolute;overflow:hidden;border-radius:4px;left:${px(r[0])};top:${px(r[1])};width:${px(r[2])};height:${px(r[3])}`;
       const img = document.createElement('img');
       img.alt = '';
