@@ -307,12 +307,12 @@ export function TileGrid({ count, columns, spacing, aspectRatio, renderTile, onL
 
   useLayoutEffect(() => {
     virtualizer.measure();
-    // The stored offset can only be reached once the rows have their real height.
-    if (tileHeight > 0 && !restored.current) {
+    // The stored offset can only be reached once the rows are there with their real height.
+    if (tileHeight > 0 && count > 0 && !restored.current) {
       restored.current = true;
       if (initialOffset.current) virtualizer.scrollToOffset(initialOffset.current);
     }
-  }, [virtualizer, tileHeight]);
+  }, [virtualizer, tileHeight, count]);
 
   return (
     <Box
