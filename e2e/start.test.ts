@@ -106,7 +106,9 @@ async function keptSnapshot(page: Page, images = 6): Promise<string[]> {
       const text = localStorage.getItem(item as string);
       if (text === null) return false;
       const kept = JSON.parse(text) as { t: { u: string; i?: string }[]; p?: unknown };
-      return kept.p !== undefined && kept.t.filter((t) => t.i !== undefined).length >= (n as number) ? kept.t.map((t) => t.u) : false;
+      return kept.p !== undefined && kept.t.filter((t) => t.i !== undefined).length >= (n as number)
+        ? kept.t.map((t) => t.u)
+        : false;
     },
     [snapshotItem, images],
     { timeout: 20_000 },
@@ -126,7 +128,11 @@ async function firstStart(prefs?: Record<string, PrefValue>): Promise<OpenApp> {
 /** Reloads and answers the recorded frames once the stored list's grid shows its images. */
 async function startAgain(page: Page): Promise<Frame[]> {
   await page.reload();
-  await page.waitForFunction(() => window.startFrames?.some((f) => f.layer === 'stored' && f.tiles.length >= 6), undefined, { timeout: 20_000 });
+  await page.waitForFunction(
+    () => window.startFrames?.some((f) => f.layer === 'stored' && f.tiles.length >= 6),
+    undefined,
+    { timeout: 20_000 },
+  );
   return page.evaluate(() => window.startFrames!);
 }
 
@@ -139,7 +145,9 @@ function setStored(page: Page, entries: Record<string, string | null>): Promise<
   }, entries);
 }
 
-const pref = (key: string, value: PrefValue): Record<string, string> => ({ [localStoragePrefix + key]: JSON.stringify(encodeRecord(value)) });
+const pref = (key: string, value: PrefValue): Record<string, string> => ({
+  [localStoragePrefix + key]: JSON.stringify(encodeRecord(value)),
+});
 const byId = (frame: Frame) => new Map(frame.tiles.map((t) => [t.id, t]));
 const columnsOf = (frame: Frame) => new Set(frame.tiles.map((t) => t.x)).size;
 const errorsOf = (lines: string[]) => lines.filter((l) => /^pageerror|error/i.test(l));
@@ -187,7 +195,10 @@ describe('a start with a kept first screen', () => {
     ['absent', () => null],
     ['not JSON', () => '{"v":1,'],
     ['of another shape', () => JSON.stringify({ v: 1, c: 7, t: 'x' })],
-    ['with images that do not decode', (text: string) => text.replace(/data:image\/png;base64,[A-Za-z0-9+/=]+/g, 'data:image/png;base64,AAAA')],
+    [
+      'with images that do not decode',
+      (text: string) => text.replace(/data:image\/png;base64,[A-Za-z0-9+/=]+/g, 'data:image/png;base64,AAAA'),
+    ],
   ] as const)('a snapshot %s gives an ordinary start, with no error', async (_name, corrupt) => {
     app = await firstStart();
     const text = await app.page.evaluate((item) => localStorage.getItem(item)!, snapshotItem);

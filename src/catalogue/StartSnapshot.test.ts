@@ -11,7 +11,11 @@ const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const http: HttpClient = { get: async (url) => ({ status: 200, contentType: 'image/png', body: png, url }) };
 const pngDataUrl = `data:image/png;base64,${Buffer.from(png).toString('base64')}`;
 
-const list = Array.from({ length: 20 }, (_, i) => new Wallpaper({ imageId: `w${i}.jpg`, size: 100 + i, width: 1080, height: 1920, authorId: i, favorite: i === 1 }));
+const list = Array.from(
+  { length: 20 },
+  (_, i) =>
+    new Wallpaper({ imageId: `w${i}.jpg`, size: 100 + i, width: 1080, height: 1920, authorId: i, favorite: i === 1 }),
+);
 const layout: StartLayout = { columns: 3, tilesInView: 4 };
 const keptText = () => platform().snapshot.read();
 
@@ -30,10 +34,29 @@ describe('StartSnapshot', () => {
     expect(screen.total).toBe(5000);
     // The tiles in view and two rows below them.
     expect(screen.tiles.map((w) => w.imageId)).toEqual(list.slice(0, 4 + 2 * 3).map((w) => w.imageId));
-    expect(screen.tiles[1]).toMatchObject({ imageId: 'w1.jpg', size: 101, width: 1080, height: 1920, authorId: 1, favorite: true, useProxy: false });
+    expect(screen.tiles[1]).toMatchObject({
+      imageId: 'w1.jpg',
+      size: 101,
+      width: 1080,
+      height: 1920,
+      authorId: 1,
+      favorite: true,
+      useProxy: false,
+    });
     expect(screen.tiles[2]!.useProxy).toBe(true);
     const cache = ImageCacheManager.instance();
-    expect(screen.tiles.map((w) => cache.readyUrl(w.thumbnailUrl) !== undefined)).toEqual([true, true, true, true, false, false, false, false, false, false]);
+    expect(screen.tiles.map((w) => cache.readyUrl(w.thumbnailUrl) !== undefined)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(cache.readyUrl(screen.tiles[0]!.thumbnailUrl)).toBe(pngDataUrl);
   });
 
@@ -43,7 +66,10 @@ describe('StartSnapshot', () => {
     ['another version', JSON.stringify({ v: 2, c: 'A', n: 1, t: [] })],
     ['more tiles than the total', JSON.stringify({ v: 1, c: 'A', n: 0, t: [{ u: 'a', f: false, p: false }] })],
     ['a tile of another shape', JSON.stringify({ v: 1, c: 'A', n: 3, t: [{ u: 7, f: false, p: false }] })],
-    ['an image that is no data: image', JSON.stringify({ v: 1, c: 'A', n: 3, t: [{ u: 'a', f: false, p: false, i: 'https://elsewhere/x.png' }] })],
+    [
+      'an image that is no data: image',
+      JSON.stringify({ v: 1, c: 'A', n: 3, t: [{ u: 'a', f: false, p: false, i: 'https://elsewhere/x.png' }] }),
+    ],
     ['null', 'null'],
   ])('%s reads as no snapshot', (_name, text) => {
     platform().snapshot.write(text);
@@ -83,12 +109,22 @@ describe('StartSnapshot', () => {
 
   test('a thumbnail that cannot be had leaves only that tile without its image', async () => {
     installTestPlatform({
-      http: { get: async (url) => (url.includes('w1') ? { status: 404, contentType: 'text/plain', body: new Uint8Array(), url } : { status: 200, contentType: 'image/png', body: png, url }) },
+      http: {
+        get: async (url) =>
+          url.includes('w1')
+            ? { status: 404, contentType: 'text/plain', body: new Uint8Array(), url }
+            : { status: 200, contentType: 'image/png', body: png, url },
+      },
     });
     await StartSnapshot.write('A', list, list.length, layout, StartSnapshot.mark());
     ImageCacheManager.singleton = undefined;
     const screen = StartSnapshot.read('A')!;
     const cache = ImageCacheManager.instance();
-    expect(screen.tiles.slice(0, 4).map((w) => cache.readyUrl(w.thumbnailUrl) !== undefined)).toEqual([true, false, true, true]);
+    expect(screen.tiles.slice(0, 4).map((w) => cache.readyUrl(w.thumbnailUrl) !== undefined)).toEqual([
+      true,
+      false,
+      true,
+      true,
+    ]);
   });
 });

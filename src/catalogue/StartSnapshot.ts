@@ -23,7 +23,12 @@ export interface StartLayout {
   columns: number;
   tilesInView: number;
   /** Where the grid and its tiles lay in the window; what a paint before the app needs. */
-  placement?: { viewport: [number, number]; box: [number, number, number, number]; background: string; rects: [number, number, number, number][] };
+  placement?: {
+    viewport: [number, number];
+    box: [number, number, number, number];
+    background: string;
+    rects: [number, number, number, number][];
+  };
   /** The preferences the layout was drawn under (columns, brightness), null for absent. */
   prefs?: (string | number | boolean | null)[];
 }
@@ -36,7 +41,14 @@ interface Kept {
   n: number;
   t: KeptTile[];
   /** For the paint before the app (see app/screens/startPaint.ts). */
-  p?: { vw: number; vh: number; bg: string; prefs: (string | number | boolean | null)[]; box: number[]; rects: number[][] };
+  p?: {
+    vw: number;
+    vh: number;
+    bg: string;
+    prefs: (string | number | boolean | null)[];
+    box: number[];
+    rects: number[][];
+  };
 }
 
 interface KeptTile {
@@ -71,8 +83,15 @@ function readKept(): Kept | undefined {
   if (text === undefined) return undefined;
   try {
     const kept = JSON.parse(text) as Partial<Kept> | null;
-    if (kept === null || typeof kept !== 'object' || kept.v !== formatVersion || typeof kept.c !== 'string') return undefined;
-    if (!Number.isInteger(kept.n) || !Array.isArray(kept.t) || kept.t.length > (kept.n as number) || !kept.t.every(isKeptTile)) return undefined;
+    if (kept === null || typeof kept !== 'object' || kept.v !== formatVersion || typeof kept.c !== 'string')
+      return undefined;
+    if (
+      !Number.isInteger(kept.n) ||
+      !Array.isArray(kept.t) ||
+      kept.t.length > (kept.n as number) ||
+      !kept.t.every(isKeptTile)
+    )
+      return undefined;
     return kept as Kept;
   } catch {
     return undefined;
@@ -113,7 +132,15 @@ export const StartSnapshot = {
     if (kept === undefined || kept.c !== catalogue) return undefined;
     const cache = ImageCacheManager.instance();
     const tiles = kept.t.map((t) => {
-      const wallpaper = new Wallpaper({ imageId: t.u, size: t.s, width: t.w, height: t.h, authorId: t.a, favorite: t.f, useProxy: t.p });
+      const wallpaper = new Wallpaper({
+        imageId: t.u,
+        size: t.s,
+        width: t.w,
+        height: t.h,
+        authorId: t.a,
+        favorite: t.f,
+        useProxy: t.p,
+      });
       if (t.i !== undefined) cache.prime(wallpaper.thumbnailUrl, t.i);
       return wallpaper;
     });
@@ -130,7 +157,13 @@ export const StartSnapshot = {
    * in view (downloading those not cached yet, as their tiles do). Dropped when a discard came after
    * `mark` was taken.
    */
-  async write(catalogue: string, list: readonly Wallpaper[], total: number, layout: StartLayout, mark: number): Promise<void> {
+  async write(
+    catalogue: string,
+    list: readonly Wallpaper[],
+    total: number,
+    layout: StartLayout,
+    mark: number,
+  ): Promise<void> {
     lastLayout = layout;
     if (mark !== generation) return;
     const shown = list.slice(0, layout.tilesInView + rowsBelow * layout.columns);
@@ -153,7 +186,14 @@ export const StartSnapshot = {
       p:
         placement === undefined || prefs === undefined
           ? undefined
-          : { vw: placement.viewport[0], vh: placement.viewport[1], bg: placement.background, prefs, box: placement.box, rects: placement.rects },
+          : {
+              vw: placement.viewport[0],
+              vh: placement.viewport[1],
+              bg: placement.background,
+              prefs,
+              box: placement.box,
+              rects: placement.rects,
+            },
       v: formatVersion,
       c: catalogue,
       n: total,
@@ -163,7 +203,16 @@ export const StartSnapshot = {
           if (image.length > budget) image = undefined;
           else budget -= image.length;
         }
-        return { u: w.imageId ?? '', s: w.size, w: w.width, h: w.height, a: w.authorId, f: w.favorite, p: w.useProxy, i: image };
+        return {
+          u: w.imageId ?? '',
+          s: w.size,
+          w: w.width,
+          h: w.height,
+          a: w.authorId,
+          f: w.favorite,
+          p: w.useProxy,
+          i: image,
+        };
       }),
     });
   },

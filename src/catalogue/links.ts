@@ -6,7 +6,14 @@ export function downloadLinks(
   const { mirrorOneHost, mirrorTwoHost, mirrorTwoAccount } = hosts;
   return [
     'https://' + mirrorOneHost + '/s/dl/' + config.mirrorOneId,
-    'https://' + mirrorTwoHost + '/download?cid=' + mirrorTwoAccount + '&resid=' + mirrorTwoAccount + '!' + config.mirrorTwoSuffix,
+    'https://' +
+      mirrorTwoHost +
+      '/download?cid=' +
+      mirrorTwoAccount +
+      '&resid=' +
+      mirrorTwoAccount +
+      '!' +
+      config.mirrorTwoSuffix,
   ];
 }
 

@@ -13,7 +13,9 @@ export interface SnapshotStore {
 export const snapshotItem = 'wfb.snapshot';
 
 /** localStorage, one item; where it is missing or refuses (quota, disabled storage) nothing is kept. */
-export function createLocalStorageSnapshotStore(storage: () => Storage | null | undefined = () => globalThis.localStorage): SnapshotStore {
+export function createLocalStorageSnapshotStore(
+  storage: () => Storage | null | undefined = () => globalThis.localStorage,
+): SnapshotStore {
   return {
     read() {
       try {

@@ -20,7 +20,8 @@ export function preloadLaterScreens(): void {
     void settingsChunk.preload().catch(() => undefined);
     void preloadLottie().catch(() => undefined);
   };
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number })
+    .requestIdleCallback;
   if (idle !== undefined) idle(run, { timeout: 1000 });
   else setTimeout(run, 200);
 }

@@ -14,14 +14,30 @@ function kept(change: (k: Record<string, any>) => void = () => undefined): strin
       { u: 'b.jpg', f: false, p: false, i: image },
       { u: 'c.jpg', f: false, p: false },
     ],
-    p: { vw: innerWidth, vh: innerHeight, bg: 'rgb(48, 48, 48)', prefs: [null, 2], box: [0, 10, 300, 500], rects: [[0, 0, 149, 198], [151, 0, 149, 198], [0, 200, 149, 198]] },
+    p: {
+      vw: innerWidth,
+      vh: innerHeight,
+      bg: 'rgb(48, 48, 48)',
+      prefs: [null, 2],
+      box: [0, 10, 300, 500],
+      rects: [
+        [0, 0, 149, 198],
+        [151, 0, 149, 198],
+        [0, 200, 149, 198],
+      ],
+    },
   };
   change(k);
   return JSON.stringify(k);
 }
 
 const paintedTiles = () =>
-  [...document.querySelectorAll<HTMLElement>('#start-paint [data-start-tile]')].map((t) => [t.getAttribute('data-start-tile'), t.style.left, t.style.top, t.style.width]);
+  [...document.querySelectorAll<HTMLElement>('#start-paint [data-start-tile]')].map((t) => [
+    t.getAttribute('data-start-tile'),
+    t.style.left,
+    t.style.top,
+    t.style.width,
+  ]);
 
 afterEach(() => {
   removeStartPaint();
@@ -52,13 +68,17 @@ describe('paintStartScreen', () => {
     ['not JSON', '{"v":', { cols: 2 }],
   ])('%s: paints nothing, and throws nothing', (_name, text, prefs) => {
     if (text !== null) localStorage.setItem('snap', text);
-    for (const [key, value] of Object.entries(prefs)) localStorage.setItem(`p.${key}`, JSON.stringify({ t: typeof value === 'number' ? 'int' : 'bool', v: value }));
+    for (const [key, value] of Object.entries(prefs))
+      localStorage.setItem(`p.${key}`, JSON.stringify({ t: typeof value === 'number' ? 'int' : 'bool', v: value }));
     expect(() => paintStartScreen(options)).not.toThrow();
     expect(document.getElementById('start-paint')).toBeNull();
   });
 
   test('a background that is not a plain colour is not written into the style', () => {
-    localStorage.setItem('snap', kept((k) => (k.p.bg = 'red;background-image:url(https://elsewhere/x)')));
+    localStorage.setItem(
+      'snap',
+      kept((k) => (k.p.bg = 'red;background-image:url(https://elsewhere/x)')),
+    );
     localStorage.setItem('p.cols', JSON.stringify({ t: 'int', v: 2 }));
     paintStartScreen(options);
     expect(document.getElementById('start-paint')!.getAttribute('style')).not.toContain('elsewhere');

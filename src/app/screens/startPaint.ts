@@ -30,10 +30,24 @@ export function paintStartScreen(o: StartPaintOptions): void {
     const kept = JSON.parse(text) as {
       c?: unknown;
       t?: { i?: unknown }[];
-      p?: { vw: number; vh: number; bg: string; prefs: (string | number | boolean | null)[]; box: number[]; rects: number[][] };
+      p?: {
+        vw: number;
+        vh: number;
+        bg: string;
+        prefs: (string | number | boolean | null)[];
+        box: number[];
+        rects: number[][];
+      };
     };
     const p = kept.p;
-    if (kept.c !== o.catalogue || p === undefined || !Array.isArray(kept.t) || !Array.isArray(p.rects) || !Array.isArray(p.box)) return;
+    if (
+      kept.c !== o.catalogue ||
+      p === undefined ||
+      !Array.isArray(kept.t) ||
+      !Array.isArray(p.rects) ||
+      !Array.isArray(p.box)
+    )
+      return;
     if (p.vw !== innerWidth || p.vh !== innerHeight || !Array.isArray(p.prefs)) return;
     // Painted only as the app would draw it now: the same columns and theme preferences.
     for (let k = 0; k < o.prefKeys.length; k++) {

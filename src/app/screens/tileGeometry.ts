@@ -22,6 +22,11 @@ export function tileGeometry(width: number, columns: number, spacing: number, as
     tileWidth,
     tileHeight,
     rowStride,
-    rect: (index) => [(index % cols) * (tileWidth + spacing), Math.floor(index / cols) * rowStride, tileWidth, tileHeight],
+    rect: (index) => [
+      (index % cols) * (tileWidth + spacing),
+      Math.floor(index / cols) * rowStride,
+      tileWidth,
+      tileHeight,
+    ],
   };
 }
