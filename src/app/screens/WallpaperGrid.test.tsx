@@ -203,6 +203,51 @@ describe('WallpaperGrid decides', () => {
   });
 });
 
+describe('the start screen', () => {
+  test('stands in while the first list loads; the answered list takes over the same tiles and images', async () => {
+    setUp();
+    const kept = wallpapers(6);
+    let answer!: (list: Wallpaper[]) => void;
+    const list = new Promise<Wallpaper[]>((resolve) => (answer = resolve));
+    const firstScreens: number[] = [];
+    render(inApp(<WallpaperGrid wallpapers={list} startScreen={{ tiles: kept, total: 40 }} onFirstScreen={(_l, layout) => firstScreens.push(layout.tilesInView)} />));
+    await settle();
+    expect(document.querySelector('[data-tile-grid]')!.hasAttribute('data-start-screen')).toBe(true);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // Rows of the whole list's length: the tiles beyond the kept ones are empty places.
+    expect([...tiles()].map((t) => t.getAttribute('data-wallpaper-tile'))).toEqual(kept.map((w) => w.imageId));
+    const image = tiles()[0]!.querySelector('img');
+    expect(firstScreens).toEqual([]);
+
+    answer(wallpapers(40));
+    await settle();
+    expect(document.querySelector('[data-tile-grid]')!.hasAttribute('data-start-screen')).toBe(false);
+    expect(tiles().length).toBeGreaterThan(kept.length);
+    // The same element: no remount, no second load of the image shown.
+    expect(tiles()[0]!.querySelector('img')).toBe(image);
+    expect(firstScreens.length).toBe(1);
+  });
+
+  test.each([
+    ['fails', () => Promise.reject(new Error('Failed to load data!')), () => screen.getByRole('button', { name: 'Refresh' })],
+    ['is empty', () => Promise.resolve([]), () => screen.getByText('Empty!')],
+  ])('a first list that %s replaces the start screen', async (_name, future, shown) => {
+    setUp();
+    render(inApp(<WallpaperGrid wallpapers={future()} startScreen={{ tiles: wallpapers(3), total: 3 }} onRetry={() => undefined} />));
+    await settle();
+    expect(shown()).toBeTruthy();
+    expect(tiles()).toHaveLength(0);
+  });
+
+  test('a tap on a start-screen tile opens the viewer of its record', async () => {
+    setUp();
+    render(inApp(<WallpaperGrid wallpapers={listFuture('pending')} startScreen={{ tiles: wallpapers(3), total: 3 }} />));
+    await settle();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Open wallpaper' })[1]!);
+    expect(await screen.findByTestId('wallpaper-viewer', undefined, { timeout: 5000 })).toBeTruthy();
+  });
+});
+
 describe('thumbnail fallback', () => {
   // The image view reports each failed load on the console.
   beforeEach(() => {
