@@ -6,7 +6,7 @@
  * Consistency: a refresh discards it before it rewrites the tables, and only a list read after that
  * may write it again, so a kept snapshot never belongs to a catalogue older than the stored one.
  */
-import { platform } from '../platform/platform';
+import { onPlatformInstalled, platform } from '../platform/platform';
 import { ImageCacheManager } from './ImageCacheManager';
 import { Wallpaper } from './records';
 
@@ -250,3 +250,9 @@ export const StartSnapshot = {
     keep(kept);
   },
 };
+
+// A new platform (each test) brings its own store; what this module remembers belongs to the old one.
+onPlatformInstalled(() => {
+  generation++;
+  lastLayout = undefined;
+});

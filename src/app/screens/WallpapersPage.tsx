@@ -4,6 +4,7 @@ import type { Wallpaper } from '../../catalogue/records';
 import { Preferences } from '../../catalogue/Preferences';
 import { StartSnapshot, type StartLayout, type StartScreen } from '../../catalogue/StartSnapshot';
 import { WallpaperDatabase } from '../../catalogue/WallpaperDatabase';
+import { onPlatformInstalled } from '../../platform/platform';
 import { getPreferenceStore } from '../../platform/preferences/store';
 import { darkKey } from '../../storedNames';
 import { useAppConfig } from '../AppConfig';
@@ -16,6 +17,10 @@ export interface WallpapersPageProps {
 
 /** Whether this run has had its start: the kept first screen serves only the first load of a run. */
 let started = false;
+// A new platform (each test) is a new run.
+onPlatformInstalled(() => {
+  started = false;
+});
 
 /** What was true when a list was answered: the snapshot mark, and a refresh then still running. */
 const answered = new WeakMap<Wallpaper[], { mark: number; refresh: Promise<void> | undefined }>();
