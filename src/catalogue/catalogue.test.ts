@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { fixtureCatalogueText, makeCatalogueBody } from '../../dev/catalogue-body';
 import { generateCatalogue } from '../../dev/fixture/generate';
 import { settings } from '../settings';
-import { Catalogue, CatalogueFormatError, decodeCatalogueBody, decodeBase64, unscramble } from './catalogue';
+import { Catalogue, CatalogueFormatError, decodeCatalogueBody, decodeBase64, unscramble, unscrambleUtf8InPlace } from './catalogue';
 import { Author, Category, Wallpaper } from './records';
 
 const ascii = (text: string): Uint8Array => new TextEncoder().encode(text);
@@ -32,6 +32,33 @@ describe('unscramble', () => {
     expect(out.charCodeAt(0)).toBe(0xd83d ^ key.charCodeAt(0));
     expect(out.charCodeAt(1)).toBe(0xdc09 ^ key.charCodeAt(1));
     expect(out.charCodeAt(2)).toBe(0x61 ^ key.charCodeAt(2));
+  });
+});
+
+describe('unscrambling on UTF-8 bytes', () => {
+  const key = settings.scrambleKey;
+  const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+  test('gives the bytes of unscramble of the text, whatever the characters', () => {
+    // One, two, three and four byte sequences, at every key position.
+    const alphabet = ['a', '"', 'é', 'ß', '\u07ff', '\u0800', '夜', '\uffff', '🌙', '\u{10ffff}'];
+    const texts = alphabet.flatMap((c, i) => [c, 'xy'.repeat(i) + c + alphabet.join('').repeat(3)]);
+    for (const text of texts) {
+      expect(new TextDecoder().decode(unscrambleUtf8InPlace(utf8(text), key))).toBe(unscramble(text, key));
+    }
+  });
+
+  test.each<[string, number[], number]>([
+    ['a lone continuation byte', [0x61, 0x80], 1],
+    ['a truncated sequence', [0x61, 0x62, 0xe5, 0xa4], 2],
+    ['a lead byte beyond U+10FFFF', [0xf5, 0x80, 0x80, 0x80], 0],
+    ['an overlong slash', [0x61, 0xc0, 0xaf], 1],
+    ['an encoded surrogate', [0xc3, 0xa9, 0xed, 0xa0, 0x80], 2],
+    ['an overlong three-byte form', [0xe0, 0x80, 0xaf], 0],
+    ['an overlong four-byte form', [0x61, 0xf0, 0x80, 0x80, 0xaf], 1],
+  ])('%s still fails the body, at the same offset', (_, bytes, offset) => {
+    const text = btoa(String.fromCharCode(...bytes));
+    expect(() => decodeCatalogueBody(ascii(text), undefined)).toThrow(`not valid UTF-8 under its Base64: a malformed sequence at byte offset ${offset}`);
   });
 });
 

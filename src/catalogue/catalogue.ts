@@ -154,6 +154,60 @@ function unitsToString(units: Uint16Array, source: string): string {
   return out;
 }
 
+/**
+ * `unscramble` done on the UTF-8 bytes of the scrambled text, in place: answers the UTF-8 bytes of the
+ * plain text, or undefined when the bytes are not UTF-8 (then `bytes` is left half done). Every valid
+ * UTF-8 text passes the walk. The key's units are below 128, so only the low seven bits of each UTF-16 unit
+ * change: in a one- to three-byte sequence those are the last byte's six bits and the bit above
+ * them, which keeps the sequence's length and its validity either way (an overlong form or an
+ * encoded surrogate stays one), so the strict UTF-8 decoder that follows still refuses exactly what
+ * it refused before. A four-byte sequence is two units, each with its own key unit. `key` must be
+ * ASCII, as the scramble key is.
+ */
+export function unscrambleUtf8InPlace(bytes: Uint8Array, key: string): Uint8Array | undefined {
+  const k = keyUnits(key);
+  const m = k.length;
+  if (m === 0) return bytes;
+  const n = bytes.length;
+  let j = 0;
+  let i = 0;
+  while (i < n) {
+    const b = bytes[i]!;
+    if (b < 0x80) {
+      bytes[i] = b ^ k[j]!;
+      i++;
+    } else if (b >= 0xc0 && b < 0xf0) {
+      // Two or three bytes: one UTF-16 unit.
+      const last = b < 0xe0 ? i + 1 : i + 2;
+      if (last >= n) return undefined;
+      for (let c = i + 1; c <= last; c++) if ((bytes[c]! & 0xc0) !== 0x80) return undefined;
+      const x = k[j]!;
+      bytes[last] = bytes[last]! ^ (x & 0x3f);
+      bytes[last - 1] = bytes[last - 1]! ^ (x >> 6);
+      i = last + 1;
+    } else if (b >= 0xf0 && b < 0xf5) {
+      if (i + 3 >= n) return undefined;
+      const b1 = bytes[i + 1]!, b2 = bytes[i + 2]!, b3 = bytes[i + 3]!;
+      if (((b1 | b2 | b3) & 0xc0) !== 0x80 || (b1 & b2 & b3 & 0xc0) !== 0x80) return undefined;
+      const cp = ((b & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
+      if (cp < 0x10000 || cp > 0x10ffff) return undefined;
+      const high = (0xd800 | ((cp - 0x10000) >> 10)) ^ k[j]!;
+      if (++j === m) j = 0;
+      const low = (0xdc00 | ((cp - 0x10000) & 0x3ff)) ^ k[j]!;
+      const out = 0x10000 + ((high - 0xd800) << 10) + (low - 0xdc00);
+      bytes[i] = 0xf0 | (out >> 18);
+      bytes[i + 1] = 0x80 | ((out >> 12) & 0x3f);
+      bytes[i + 2] = 0x80 | ((out >> 6) & 0x3f);
+      bytes[i + 3] = 0x80 | (out & 0x3f);
+      i += 4;
+    } else {
+      return undefined;
+    }
+    if (++j === m) j = 0;
+  }
+  return bytes;
+}
+
 // ---- the layers -----------------------------------------------------------------------------------
 
 function charsetOf(contentType: string | undefined): string | undefined {
@@ -181,6 +235,24 @@ const B64 = (() => {
   return table;
 })();
 
+let pairTable: Int16Array | undefined;
+
+/** The 12 bits of every pair of Base64 characters (index: first code × 256 + second), -1 for the rest. */
+function base64Pairs(): Int16Array {
+  if (pairTable !== undefined) return pairTable;
+  const table = new Int16Array(65536).fill(-1);
+  for (let a = 0; a < 256; a++) {
+    const high = B64[a]!;
+    if (high < 0) continue;
+    for (let b = 0; b < 256; b++) {
+      const low = B64[b]!;
+      if (low >= 0) table[(a << 8) | b] = (high << 6) | low;
+    }
+  }
+  pairTable = table;
+  return table;
+}
+
 /**
  * Strict Base64 (RFC 4648, standard alphabet): one unbroken run whose length is a multiple of four,
  * padded with "=" as the standard writes it; whitespace, line breaks and any other character fail.
@@ -203,17 +275,17 @@ function decodeBase64Bytes(s: Uint8Array): Uint8Array | undefined {
   const pad = s[n - 1] === 0x3d ? (s[n - 2] === 0x3d ? 2 : 1) : 0;
   const out = new Uint8Array((n / 4) * 3 - pad);
   const t = B64;
+  const pairs = base64Pairs();
   const full = pad === 0 ? n : n - 4;
   let o = 0;
   for (let i = 0; i < full; i += 4) {
-    const a = t[s[i]!]!;
-    const b = t[s[i + 1]!]!;
-    const c = t[s[i + 2]!]!;
-    const d = t[s[i + 3]!]!;
-    if ((a | b | c | d) < 0) return undefined;
-    out[o++] = (a << 2) | (b >> 4);
-    out[o++] = ((b & 15) << 4) | (c >> 2);
-    out[o++] = ((c & 3) << 6) | d;
+    // Two characters per lookup: half the table reads of one per character.
+    const high = pairs[(s[i]! << 8) | s[i + 1]!]!;
+    const low = pairs[(s[i + 2]! << 8) | s[i + 3]!]!;
+    if ((high | low) < 0) return undefined;
+    out[o++] = high >> 4;
+    out[o++] = ((high & 15) << 4) | (low >> 8);
+    out[o++] = low & 255;
   }
   if (pad > 0) {
     const a = t[s[n - 4]!]!;
@@ -329,15 +401,23 @@ function malformedUtf8Offset(b: Uint8Array): number {
  */
 export function decodeCatalogueBody(body: Uint8Array, contentType: string | undefined): Catalogue {
   const bytes = bodyBase64(body, contentType);
-  let scrambled: string;
+  // The scrambling is undone on the UTF-8 bytes, which spares building the scrambled text.
+  let text: string;
   try {
-    scrambled = utf8.decode(bytes);
+    const key = settings.scrambleKey;
+    if (/^[\x00-\x7f]*$/.test(key)) {
+      const plain = unscrambleUtf8InPlace(bytes, key);
+      if (plain === undefined) throw new TypeError('malformed UTF-8 sequence');
+      text = utf8.decode(plain);
+    } else {
+      text = unscramble(utf8.decode(bytes), key);
+    }
   } catch (error) {
+    // The walk keeps every sequence's length and validity: the offset is the same as before it.
     const at = malformedUtf8Offset(bytes);
     const where = at < 0 ? '' : `: a malformed sequence at byte offset ${at}`;
     throw new CatalogueFormatError(`Catalogue body is not valid UTF-8 under its Base64${where}`, { cause: error });
   }
-  const text = unscramble(scrambled);
   let json: unknown;
   try {
     json = parseJson(text);
