@@ -3,6 +3,7 @@ import { demoHttpClient, startDemoServer, type DemoServer, type MirrorBehaviour,
 import { systemClock, type Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
 import { getPreferenceStore } from '../platform/preferences/store';
+import { createNodeDatabaseFactory } from '../platform/sqlite/node-driver';
 import { settings } from '../settings';
 import { installTestPlatform } from '../test/platform';
 import { CatalogueLoader, LoaderException, type LoaderConfig } from './CatalogueLoader';
@@ -107,6 +108,33 @@ describe('when the refresh is due', () => {
     expect(categoriesShown).toBe(1);
     expect(await loader.database.hasCategories()).toBe(true);
     expect(CatalogueLoader.pendingDownload).toBeUndefined();
+  });
+
+  test('the download starts without waiting for the database, and the list is answered once it opens', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const factory = createNodeDatabaseFactory();
+    installTestPlatform({
+      http,
+      clock: { ...systemClock, now: () => new Date(now) },
+      random: () => random,
+      sqlite: {
+        call: (name, input, transfer) => factory.call(name, input, transfer),
+        openDatabase: async (path, options) => {
+          await held;
+          return factory.openDatabase(path, options);
+        },
+      },
+    });
+    const port = server.ports.mirrors;
+    loader = new CatalogueLoader(WallpaperDatabase.get(), {
+      hosts: { mirrorOneHost: `127.0.0.1:${port}`, mirrorTwoHost: `127.0.0.1:${port}`, mirrorTwoAccount: settings.mirrorTwoAccount },
+    });
+    const loading = load();
+    await vi.waitFor(() => expect(server.catalogueRequests()).toHaveLength(1));
+    release();
+    expect(ids(await loading)).toEqual(['a1.jpg', 'a2.jpg', 'a3.jpg']);
+    expect(server.catalogueRequests()).toHaveLength(1);
   });
 
   test.each([

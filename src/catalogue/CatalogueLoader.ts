@@ -5,12 +5,12 @@
 import { errorText } from '../platform/crash';
 import { onPlatformInstalled, platform, type Platform } from '../platform/platform';
 import { settings } from '../settings';
-import { type Catalogue, decodeCatalogueBody } from './catalogue';
+import type { HttpResponse } from '../platform/http';
 import { catalogueKeyOf, downloadLinks } from './links';
 import { Preferences } from './Preferences';
 import type { Wallpaper } from './records';
 import { StartSnapshot } from './StartSnapshot';
-import { WallpaperDatabase } from './WallpaperDatabase';
+import { type StagedCatalogue, WallpaperDatabase } from './WallpaperDatabase';
 
 /** The two link parts of `AppConfig` that the loader reads (the caller looks `AppConfig` up). */
 export interface LoaderConfig {
@@ -45,6 +45,15 @@ export class LoaderException extends Error {
 export const failedToLoadMessage = 'Failed to load data!';
 export const databaseFailureMessage = 'Database failure!';
 
+/**
+ * A download under way: the links in their shuffled order, and the first link's body being turned
+ * into a staged catalogue (request, then decode beside the database engine).
+ */
+export interface DownloadStart {
+  links: string[];
+  first: Promise<StagedCatalogue>;
+}
+
 export class CatalogueLoader {
   /** The one loader, created by the first `get`; dropped when a new platform is installed. */
   static singleton: CatalogueLoader | undefined;
@@ -52,12 +61,15 @@ export class CatalogueLoader {
   static pendingDownload: Promise<void> | undefined;
   /** Settles (never fails) when the refresh in `pendingDownload` has ended; a further refresh waits for it. */
   private static pendingEnded: Promise<void> | undefined;
+  /** A download that a load started before its refresh was set in `pendingDownload`. */
+  private static earlyDownload: DownloadStart | undefined;
   static {
     // A new platform (each test) starts without a loader or a refresh in progress.
     onPlatformInstalled(() => {
       CatalogueLoader.singleton = undefined;
       CatalogueLoader.pendingDownload = undefined;
       CatalogueLoader.pendingEnded = undefined;
+      CatalogueLoader.earlyDownload = undefined;
     });
   }
   /** The one loader, created on the first call. */
@@ -103,12 +115,25 @@ export class CatalogueLoader {
     const today = this.services.clock.now().getDate();
     // Only the day number counts: the same day of a later month is not due.
     const due = today !== storedDay;
-    if (due) await Preferences.setClicks(0);
-    if (CatalogueLoader.pendingDownload !== undefined) await CatalogueLoader.pendingDownload;
-    const stored = await this.database.getAllWallpapers();
-    if (!due && stored.length > 0) return stored;
-
-    const pending = this.startRefresh(config, onCategoriesAvailable, today);
+    // A due refresh always follows, so its download starts now rather than after the database has
+    // answered (on a first start the engine is still loading). Not while another refresh runs: this
+    // one will wait for it.
+    let download: DownloadStart | undefined;
+    if (due && CatalogueLoader.pendingDownload === undefined && CatalogueLoader.earlyDownload === undefined) {
+      download = CatalogueLoader.earlyDownload = this.startDownload(config);
+    }
+    let pending: Promise<void>;
+    let stored: Wallpaper[];
+    try {
+      if (due) await Preferences.setClicks(0);
+      if (CatalogueLoader.pendingDownload !== undefined) await CatalogueLoader.pendingDownload;
+      stored = await this.database.getAllWallpapers();
+      if (!due && stored.length > 0) return stored;
+      pending = this.startRefresh(config, onCategoriesAvailable, today, download);
+    } finally {
+      // From here `pendingDownload` keeps other loads from starting a download of their own.
+      if (download !== undefined && CatalogueLoader.earlyDownload === download) CatalogueLoader.earlyDownload = undefined;
+    }
     if (stored.length > 0) return stored;
     await pending;
     return this.database.getAllWallpapers();
@@ -118,12 +143,12 @@ export class CatalogueLoader {
    * Sets `pendingDownload` to a new refresh. When another load's refresh started meanwhile, this
    * one runs after it, so two refreshes never rewrite the database at the same time.
    */
-  private startRefresh(config: LoaderConfig, onCategoriesAvailable: () => void, today: number): Promise<void> {
+  private startRefresh(config: LoaderConfig, onCategoriesAvailable: () => void, today: number, started?: DownloadStart): Promise<void> {
     const before = CatalogueLoader.pendingEnded;
     const download =
       before === undefined
-        ? this.downloadCatalogue(config, onCategoriesAvailable)
-        : before.then(() => this.downloadCatalogue(config, onCategoriesAvailable));
+        ? this.downloadCatalogue(config, onCategoriesAvailable, started)
+        : before.then(() => this.downloadCatalogue(config, onCategoriesAvailable, started));
     let ended!: () => void;
     const endedSignal = new Promise<void>((resolve) => (ended = resolve));
     const finish = (): void => {
@@ -156,14 +181,12 @@ export class CatalogueLoader {
    * gave a catalogue (nothing changed), or "Database failure!" when storing failed (the previous
    * catalogue and favourites stay, since the rewrite is one transaction).
    */
-  async downloadCatalogue(config: LoaderConfig, onCategoriesAvailable: () => void): Promise<void> {
-    const links = shuffle(this.links(config), this.services.random);
-    let catalogue: Catalogue | undefined;
-    for (const link of links) {
+  async downloadCatalogue(config: LoaderConfig, onCategoriesAvailable: () => void, started: DownloadStart = this.startDownload(config)): Promise<void> {
+    const { links } = started;
+    let catalogue: StagedCatalogue | undefined;
+    for (let i = 0; i < links.length; i++) {
       try {
-        const response = await this.services.http.get(link, { timeoutMs: this.timeoutMs });
-        // The status is not looked at: an error page fails at the Base64 layer.
-        catalogue = decodeCatalogueBody(response.body, response.contentType);
+        catalogue = await (i === 0 ? started.first : this.fetchCatalogue(links[i]!));
         break;
       } catch (error) {
         console.log(errorText(error));
@@ -177,10 +200,11 @@ export class CatalogueLoader {
     try {
       void Preferences.setNewApp(found.newApp);
       if (found.newApp !== undefined) {
+        await this.database.discardCatalogue(found);
         await this.database.clearAll();
         return;
       }
-      if (found.collections.length > 0) onCategoriesAvailable();
+      if (found.collectionCount > 0) onCategoriesAvailable();
       await this.database.transaction(async (tables) => {
         const favorites: string[] = [];
         for (const wallpaper of await tables.getFavorites()) {
@@ -194,6 +218,22 @@ export class CatalogueLoader {
       console.log(errorText(error));
       throw new LoaderException(databaseFailureMessage);
     }
+  }
+
+  /** Shuffles the links afresh and starts on the first one. */
+  startDownload(config: LoaderConfig): DownloadStart {
+    const links = shuffle(this.links(config), this.services.random);
+    const first = this.fetchCatalogue(links[0]!);
+    // Read (and its failure printed) by downloadCatalogue; a load that fails before it leaves it unread.
+    first.catch(() => undefined);
+    return { links, first };
+  }
+
+  /** One link's body as a catalogue staged beside the database engine, which keeps it for the insert. */
+  private async fetchCatalogue(link: string): Promise<StagedCatalogue> {
+    const response: HttpResponse = await this.services.http.get(link, { timeoutMs: this.timeoutMs });
+    // The status is not looked at: an error page fails at the Base64 layer.
+    return this.database.decodeCatalogue(response.body, response.contentType);
   }
 
   /** Closes the database. */

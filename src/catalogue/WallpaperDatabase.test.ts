@@ -4,7 +4,9 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { SqliteError } from '../platform/sqlite/types';
 import { createNodeDatabaseFactory } from '../platform/sqlite/node-driver';
 import { installTestPlatform, makeTempRoot } from '../test/platform';
-import { Catalogue } from './catalogue';
+import { makeCatalogueBody } from '../../dev/catalogue-body';
+import { generateCatalogue } from '../../dev/fixture/generate';
+import { Catalogue, decodeCatalogueBody } from './catalogue';
 import { Author, Category, Wallpaper } from './records';
 import { databaseFileName, maxBoundIds, WallpaperDatabase } from './WallpaperDatabase';
 
@@ -71,6 +73,7 @@ describe('a fresh file', () => {
     installTestPlatform({
       directories: { databasesDirectory: async () => dir, temporaryDirectory: async () => dir, externalStorageDirectory: async () => undefined },
       sqlite: {
+        call: (name, input, transfer) => factory.call(name, input, transfer),
         openDatabase: (p, options) => {
           opens++;
           return factory.openDatabase(p, { ...options, onCreate: async (txn, v) => (creates++, options.onCreate(txn, v)) });
@@ -172,6 +175,35 @@ describe('storing a catalogue', () => {
     await expect(db.getAllWallpapers()).rejects.toBeInstanceOf(SqliteError);
     await expect(db.updateFavorite(image('a.jpg'))).rejects.toBeInstanceOf(SqliteError);
     expect(db.initialised).toBe(true);
+  });
+});
+
+describe('a catalogue decoded beside the engine', () => {
+  const everything = (raw: BetterSqlite3.Database) =>
+    ['quorelpapers', 'quorelauthors', 'quorelcats'].map((table) => raw.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all());
+
+  test('stores exactly the rows of the decoded catalogue stored as records', async () => {
+    const json = generateCatalogue(500);
+    const body = new TextEncoder().encode(makeCatalogueBody(json));
+    const db = WallpaperDatabase.get();
+    await store(db, decodeCatalogueBody(body, 'text/plain'));
+    const fromRecords = onDisk(everything);
+
+    const staged = await db.decodeCatalogue(body.slice(), 'text/plain');
+    expect(staged).toMatchObject({ newApp: undefined, collectionCount: json.collections.length });
+    await db.clearAll();
+    await db.insertCatalogue(staged);
+    expect(onDisk(everything)).toEqual(fromRecords);
+    // Stored once: the stage is used up.
+    await expect(db.insertCatalogue(staged)).rejects.toThrow(/staged catalogue \d+ is gone/);
+  });
+
+  test('a body that fails a layer fails with the decode\'s own error, and names a replacement app', async () => {
+    const db = WallpaperDatabase.get();
+    const failure = (await db.decodeCatalogue(new TextEncoder().encode('<html>'), 'text/html').catch((error: unknown) => error)) as Error;
+    expect(String(failure)).toMatch(/^CatalogueFormatError: Catalogue body is not Base64/);
+    const staged = await db.decodeCatalogue(new TextEncoder().encode(makeCatalogueBody({ images: [], new: 'com.next' })), undefined);
+    expect(staged).toMatchObject({ newApp: 'com.next', collectionCount: 0 });
   });
 });
 

@@ -7,6 +7,7 @@ import { joinPath } from '../platform/files/types';
 import { onPlatformInstalled, platform, type Platform } from '../platform/platform';
 import { type Database, type DatabaseExecutor, firstIntValue, type SqlValue } from '../platform/sqlite/types';
 import type { Catalogue } from './catalogue';
+import { decodeProcedure, discardProcedure, insertProcedure, type StagedCatalogueSummary } from './catalogueProcedures';
 import { Category, Wallpaper } from './records';
 
 /** The database file's name inside the platform's databases directory. */
@@ -27,8 +28,22 @@ const wallpaperColumns = ['imageId', 'size', 'width', 'height', 'authorId', 'fav
 export interface WallpaperTables {
   getFavorites(): Promise<Wallpaper[]>;
   clearAll(): Promise<void>;
-  insertCatalogue(catalogue: Catalogue): Promise<void>;
+  insertCatalogue(catalogue: Catalogue | StagedCatalogue): Promise<void>;
   restoreFavorites(imageIds: readonly string[]): Promise<void>;
+}
+
+/**
+ * A downloaded catalogue decoded and kept beside the database engine (`WallpaperDatabase.decodeCatalogue`):
+ * what the loader needs to know of it here, and a handle that `insertCatalogue` stores.
+ */
+export class StagedCatalogue {
+  constructor(
+    readonly stage: number,
+    /** `Catalogue.newApp`. */
+    readonly newApp: string | undefined,
+    /** How many categories `Catalogue.collections` holds. */
+    readonly collectionCount: number,
+  ) {}
 }
 
 /** The record of one wallpaper row (the row itself is not kept, so a reused row object serves). */
@@ -177,8 +192,26 @@ export class WallpaperDatabase {
   }
 
   /** Stores every image, author and category of the catalogue in one batch (one transaction). */
-  async insertCatalogue(catalogue: Catalogue): Promise<void> {
+  async insertCatalogue(catalogue: Catalogue | StagedCatalogue): Promise<void> {
     await this.insertCatalogueOn(await this.getDatabase(), catalogue);
+  }
+
+  /**
+   * Runs every layer of a downloaded body (`decodeCatalogueBody`) where the database engine runs (in
+   * the browser, its worker: `body`'s buffer moves there and is unusable here afterwards), and keeps
+   * the catalogue there for `insertCatalogue`. It needs no open file and does not wait for the engine
+   * to start. A decode drops the catalogue an earlier one kept. Fails with the decode's own error (a
+   * `CatalogueFormatError` by name and message).
+   */
+  async decodeCatalogue(body: Uint8Array, contentType: string | undefined): Promise<StagedCatalogue> {
+    const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength && body.buffer instanceof ArrayBuffer;
+    const summary = (await this.services.sqlite.call(decodeProcedure, { body, contentType }, whole ? [body.buffer as ArrayBuffer] : [])) as StagedCatalogueSummary;
+    return new StagedCatalogue(summary.stage, summary.newApp ?? undefined, summary.collections);
+  }
+
+  /** Drops a staged catalogue that will not be stored. */
+  async discardCatalogue(staged: StagedCatalogue): Promise<void> {
+    await this.services.sqlite.call(discardProcedure, { stage: staged.stage });
   }
 
   /** Closes the connection; the fields stay, so later operations fail on the closed connection. */
@@ -234,7 +267,12 @@ export class WallpaperDatabase {
     await db.deleteAll(this.authorsTable);
   }
 
-  private async insertCatalogueOn(db: DatabaseExecutor, catalogue: Catalogue): Promise<void> {
+  private async insertCatalogueOn(db: DatabaseExecutor, catalogue: Catalogue | StagedCatalogue): Promise<void> {
+    if (catalogue instanceof StagedCatalogue) {
+      // The same batch, filled and run beside the engine (catalogueProcedures.ts).
+      await db.call(insertProcedure, { stage: catalogue.stage });
+      return;
+    }
     const batch = db.batch();
     for (const wallpaper of catalogue.images) batch.insert(this.wallpapersTable, wallpaper.toMap());
     for (const author of catalogue.authors) batch.insert(this.authorsTable, { id: author.id, name: author.name ?? null });

@@ -1,6 +1,6 @@
 import { type BatchGroup, type Driver, type DriverConnection, noRows, type StatementResult } from './driver';
 import { createDatabaseFactory } from './layer';
-import type { WorkerRequest, WorkerResponse, WorkerStatementResult, WorkerValue } from './protocol';
+import type { WorkerFailure, WorkerRequest, WorkerResponse, WorkerStatementResult, WorkerValue } from './protocol';
 import { blockRowSet } from './row-block';
 import { type DatabaseFactory, type SqlValue, SqliteError } from './types';
 
@@ -37,7 +37,7 @@ class WorkerChannel {
       if (waiting === undefined) return;
       this.pending.delete(response.id);
       if (response.ok) waiting.resolve(response.value);
-      else waiting.reject(new SqliteError(response.error.message, { code: response.error.code }));
+      else waiting.reject(failureOf(response.error));
     };
     // The worker script itself failed (not loaded, or a crash): nothing it was asked will answer.
     worker.onerror = (event: ErrorEvent) => {
@@ -51,13 +51,13 @@ class WorkerChannel {
     return worker;
   }
 
-  request(message: Request): Promise<WorkerValue> {
+  request(message: Request, transfer: readonly ArrayBuffer[] = []): Promise<WorkerValue> {
     if (this.failed !== undefined) return Promise.reject(this.failed);
     return new Promise((resolve, reject) => {
       const worker = this.start();
       const id = this.nextId++;
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...message, id } as WorkerRequest);
+      worker.postMessage({ ...message, id } as WorkerRequest, transfer as ArrayBuffer[]);
     });
   }
 }
@@ -73,6 +73,10 @@ class WorkerConnection implements DriverConnection {
     return { rows: rows === undefined ? noRows : blockRowSet(rows), changes };
   }
 
+  call(name: string, input: unknown, transfer: readonly ArrayBuffer[]): Promise<unknown> {
+    return this.channel.request({ op: 'call', handle: this.handle, name, input }, transfer);
+  }
+
   async runBatch(groups: readonly BatchGroup[]): Promise<void> {
     // One message for the whole batch: the worker runs every insert inside one savepoint.
     await this.channel.request({ op: 'batch', handle: this.handle, groups });
@@ -81,6 +85,14 @@ class WorkerConnection implements DriverConnection {
   async close(): Promise<void> {
     await this.channel.request({ op: 'close', handle: this.handle });
   }
+}
+
+/** A procedure's own failure keeps its name; everything else is the engine's, a SqliteError. */
+function failureOf({ message, code, name }: WorkerFailure): Error {
+  if (name === undefined || code !== undefined) return new SqliteError(message, { code });
+  const error = new Error(message);
+  error.name = name;
+  return error;
 }
 
 /** The SAH-pool VFS takes absolute paths only. */
@@ -97,6 +109,9 @@ export function createBrowserDatabaseFactory(): DatabaseFactory {
   const channel = new WorkerChannel();
   const driver: Driver = {
     key: absolute,
+    call(name, input, transfer) {
+      return channel.request({ op: 'procedure', name, input }, transfer);
+    },
     async open(path) {
       const handle = (await channel.request({ op: 'open', path: absolute(path) })) as number;
       return new WorkerConnection(channel, handle);

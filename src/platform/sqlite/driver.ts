@@ -42,6 +42,12 @@ export interface DriverConnection {
    * serves a batch on the connection and a batch inside a transaction.
    */
   runBatch(groups: readonly BatchGroup[]): Promise<void>;
+  /**
+   * Runs the registered procedure of that name (procedures.ts) with this connection. Its own
+   * failure comes back as an error of the same name and message; an engine failure inside it
+   * carries its SQLite code. `transfer` lists buffers of `input` that may be moved rather than copied.
+   */
+  call(name: string, input: unknown, transfer: readonly ArrayBuffer[]): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -50,4 +56,9 @@ export interface Driver {
   key(path: string): string;
   /** Opens (creating when missing) the file. */
   open(path: string): Promise<DriverConnection>;
+  /**
+   * Runs a procedure that needs no connection, as soon as it can: in the browser without waiting for
+   * the engine or for statements of any connection. Failures as `DriverConnection.call`.
+   */
+  call(name: string, input: unknown, transfer: readonly ArrayBuffer[]): Promise<unknown>;
 }

@@ -3,11 +3,27 @@ import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { makeTempRoot } from '../../test/platform';
 import { createNodeDatabaseFactory } from './node-driver';
+import { registerProcedures } from './procedures';
 import { type DatabaseExecutor, type DatabaseFactory, firstIntValue, type OpenOptions, SqliteError } from './types';
 
 const createNotes = async (txn: DatabaseExecutor) => {
   await txn.execute('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT UNIQUE, flag INTEGER)');
 };
+
+class NoteFault extends Error {
+  override name = 'NoteFault';
+}
+
+// Inserts its bodies in one batch; a body "fault" makes it throw an error of its own before that.
+const notesProcedure = 'test.notes';
+registerProcedures({
+  [notesProcedure]: (context, input) => {
+    const { bodies } = input as { bodies: string[] };
+    if (bodies.includes('fault')) throw new NoteFault(`refused ${bodies.length} bodies`);
+    context.batch([{ sql: 'INSERT INTO notes (body) VALUES (?)', rows: bodies.map((body) => [body]) }]);
+    return bodies.length;
+  },
+});
 
 function setUp(): { factory: DatabaseFactory; path: string } {
   return { factory: createNodeDatabaseFactory(), path: join(makeTempRoot('sqlite-'), 'nested', 'dir', 'test.db') };
@@ -245,6 +261,7 @@ describe('statements', () => {
       ['deleteAll', () => db.deleteAll('notes')],
       ['execute', () => db.execute('SELECT 1')],
       ['batch', () => db.batch().commit()],
+      ['call', () => db.call(notesProcedure, { bodies: ['late'] })],
       ['transaction', () => db.transaction(async () => undefined)],
     ];
     for (const [name, operation] of operations) {
@@ -253,5 +270,44 @@ describe('statements', () => {
     expect(await before).toBe(1);
     await closing;
     await expect(db.close()).resolves.toBeUndefined();
+  });
+
+  test('a procedure runs in statement order, inside the transaction it is called on', async () => {
+    const db = await open();
+    const order: string[] = [];
+    const first = db.rawUpdate('INSERT INTO notes (body) VALUES (?)', ['first']).then(() => order.push('first'));
+    const called = db.call(notesProcedure, { bodies: ['a', 'b'] }).then((n) => order.push(`called ${String(n)}`));
+    const counted = db.rawQuery('SELECT COUNT(*) FROM notes').then((rows) => order.push(`count ${firstIntValue(rows)}`));
+    await Promise.all([first, called, counted]);
+    expect(order).toEqual(['first', 'called 2', 'count 3']);
+
+    const failed = await db
+      .transaction(async (txn) => {
+        await txn.call(notesProcedure, { bodies: ['c'] });
+        throw new Error('give up');
+      })
+      .catch((error: unknown) => error);
+    expect((failed as Error).message).toBe('give up');
+    expect(firstIntValue(await db.rawQuery('SELECT COUNT(*) FROM notes'))).toBe(3);
+    await db.close();
+  });
+
+  test.each([
+    ['its own error keeps its name and message', { bodies: ['fault'] }, 'NoteFault', 'refused 1 bodies'],
+    ['an engine failure inside it is a SqliteError, and its batch is undone', { bodies: ['x', 'x'] }, 'SqliteError', /UNIQUE/],
+  ])('a failing procedure: %s', async (_, input, name, message) => {
+    const db = await open();
+    const failure = (await db.call(notesProcedure, input).catch((error: unknown) => error)) as Error;
+    expect(failure.name).toBe(name);
+    expect(failure.message).toMatch(message);
+    expect(await db.query('notes', { columns: ['body'] })).toEqual([]);
+    await db.close();
+  });
+
+  test('a procedure without a connection runs from the factory, and cannot insert', async () => {
+    const { factory } = setUp();
+    await expect(factory.call(notesProcedure, { bodies: ['fault'] })).rejects.toMatchObject({ name: 'NoteFault' });
+    await expect(factory.call(notesProcedure, { bodies: ['a'] })).rejects.toThrow(/without a connection/);
+    await expect(factory.call('test.missing', {})).rejects.toThrow(/No database procedure named "test.missing"/);
   });
 });

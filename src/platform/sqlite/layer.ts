@@ -26,6 +26,13 @@ export function toSqliteError(error: unknown): SqliteError {
   return new SqliteError(message, { cause: error, code: typeof code === 'string' ? code : undefined });
 }
 
+/** An error of the engine or of the layer itself, as opposed to one a procedure threw. */
+function isEngineError(error: unknown): boolean {
+  if (error instanceof SqliteError) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_');
+}
+
 export function bindValue(value: BindableValue): SqlValue {
   if (value === undefined) return null;
   if (typeof value === 'boolean') return value ? 1 : 0;
@@ -104,7 +111,8 @@ function sameColumns(keys: readonly string[], row: Record<string, BindableValue>
 
 /** The statements of the connection or of a transaction, run through one queue on one driver. */
 abstract class Executor implements DatabaseExecutor {
-  protected abstract schedule<T>(task: (driver: DriverConnection) => Promise<T>): Promise<T>;
+  /** Runs `task` in turn; its failure becomes a SqliteError unless `wrap` is false. */
+  protected abstract schedule<T>(task: (driver: DriverConnection) => Promise<T>, wrap?: boolean): Promise<T>;
 
   private statement(sql: string, args: readonly BindableValue[] | undefined): Promise<StatementResult> {
     let params: SqlValue[];
@@ -142,6 +150,14 @@ abstract class Executor implements DatabaseExecutor {
     await this.statement(sql, args);
   }
 
+  async call(procedure: string, input: unknown, transfer: readonly ArrayBuffer[] = []): Promise<unknown> {
+    try {
+      return await this.schedule((driver) => driver.call(procedure, input, transfer), false);
+    } catch (error) {
+      throw isEngineError(error) ? toSqliteError(error) : error;
+    }
+  }
+
   batch(): Batch {
     return new CollectingBatch((groups) =>
       this.schedule(async (driver) => {
@@ -159,14 +175,14 @@ class TransactionHandle extends Executor {
     super();
   }
 
-  protected schedule<T>(task: (driver: DriverConnection) => Promise<T>): Promise<T> {
+  protected schedule<T>(task: (driver: DriverConnection) => Promise<T>, wrap = true): Promise<T> {
     if (this.ended) return Promise.reject(new SqliteError('The transaction has already ended'));
     return this.queue.run(async () => {
       if (this.ended) throw new SqliteError('The transaction has already ended');
       try {
         return await task(this.driver);
       } catch (error) {
-        throw toSqliteError(error);
+        throw wrap ? toSqliteError(error) : error;
       }
     });
   }
@@ -190,13 +206,13 @@ class Connection extends Executor implements Database {
     super();
   }
 
-  protected schedule<T>(task: (driver: DriverConnection) => Promise<T>): Promise<T> {
+  protected schedule<T>(task: (driver: DriverConnection) => Promise<T>, wrap = true): Promise<T> {
     if (this.closed) return Promise.reject(this.closedError());
     return this.queue.run(async () => {
       try {
         return await task(this.driver);
       } catch (error) {
-        throw toSqliteError(error);
+        throw wrap ? toSqliteError(error) : error;
       }
     });
   }
@@ -286,6 +302,13 @@ export function createDatabaseFactory(driver: Driver): DatabaseFactory {
   }
 
   return {
+    async call(procedure, input, transfer = []) {
+      try {
+        return await driver.call(procedure, input, transfer);
+      } catch (error) {
+        throw isEngineError(error) ? toSqliteError(error) : error;
+      }
+    },
     openDatabase(path, options) {
       const key = driver.key(path);
       const existing = open.get(key);

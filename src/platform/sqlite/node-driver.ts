@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { arrayRowSet, type BatchGroup, type Driver, type DriverConnection, noRows, type StatementResult } from './driver';
 import { createDatabaseFactory } from './layer';
+import { procedureNamed } from './procedures';
 import type { DatabaseFactory, Row, SqlValue } from './types';
 
 /** Prepared statements kept per connection; list queries of many sizes must not grow it unbounded. */
@@ -35,6 +36,14 @@ class NodeConnection implements DriverConnection {
   }
 
   async runBatch(groups: readonly BatchGroup[]): Promise<void> {
+    this.batch(groups);
+  }
+
+  async call(name: string, input: unknown): Promise<unknown> {
+    return procedureNamed(name)({ batch: (groups) => this.batch(groups) }, input);
+  }
+
+  private batch(groups: readonly BatchGroup[]): void {
     this.db.exec('SAVEPOINT batch');
     try {
       for (const { sql, rows } of groups) {
@@ -55,8 +64,17 @@ class NodeConnection implements DriverConnection {
   }
 }
 
+const withoutConnection = {
+  batch(): never {
+    throw new Error('This procedure runs without a connection: it cannot insert');
+  },
+};
+
 const nodeDriver: Driver = {
   key: (path) => resolve(path),
+  async call(name, input) {
+    return procedureNamed(name)(withoutConnection, input);
+  },
   async open(path) {
     mkdirSync(dirname(resolve(path)), { recursive: true });
     return new NodeConnection(new BetterSqlite3(path));

@@ -6,14 +6,23 @@ import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolU
 import type { BatchGroup } from './driver';
 import type { WorkerFailure, WorkerRequest, WorkerResponse, WorkerStatementResult, WorkerValue } from './protocol';
 import type { SqlValue } from './types';
-import { installReadAhead, type SyncHandle } from './read-ahead';
+import { procedureNamed } from './procedures';
+import { installReadAhead } from './read-ahead';
+// The catalogue's procedures run here, beside the engine (see procedures.ts).
+import '../../catalogue/catalogueProcedures';
+import { RowInserter } from './wasm-binds';
 import { readRowBlock } from './wasm-rows';
+import { installWriteBehind, type WritableSyncHandle } from './write-behind';
 
 const statementCacheSize = 128;
 
-// Before the pool makes its handles; the VFS reads through them one page at a time.
-const syncHandle = (globalThis as { FileSystemSyncAccessHandle?: { prototype: SyncHandle } }).FileSystemSyncAccessHandle;
-if (syncHandle !== undefined) installReadAhead(syncHandle.prototype);
+// Before the pool makes its handles; the VFS reads and writes through them one page at a time. The
+// write coalescing goes first, under the read-ahead, so a read writes out gathered bytes before it.
+const syncHandle = (globalThis as { FileSystemSyncAccessHandle?: { prototype: WritableSyncHandle } }).FileSystemSyncAccessHandle;
+if (syncHandle !== undefined) {
+  installWriteBehind(syncHandle.prototype);
+  installReadAhead(syncHandle.prototype);
+}
 
 class WorkerError extends Error {
   constructor(
@@ -94,11 +103,15 @@ class Connection {
     return statement;
   }
 
-  private bind(statement: PreparedStatement, params: readonly SqlValue[]): void {
+  private checkCount(statement: PreparedStatement, params: readonly SqlValue[]): void {
     // Same rule as the Node driver: a count that differs is an error, not a silent NULL.
     if (params.length !== statement.parameterCount) {
       throw new WorkerError(`The statement takes ${statement.parameterCount} values, ${params.length} were given`, 'SQLITE_RANGE');
     }
+  }
+
+  private bind(statement: PreparedStatement, params: readonly SqlValue[]): void {
+    this.checkCount(statement, params);
     if (params.length > 0) statement.bind(params as SqlValue[]);
   }
 
@@ -120,13 +133,14 @@ class Connection {
 
   batch(groups: readonly BatchGroup[]): void {
     this.db.exec('SAVEPOINT batch');
+    const inserter = new RowInserter(this.sqlite3, this.db);
     try {
       for (const { sql, rows } of groups) {
         const statement = this.prepare(sql);
         try {
           for (const row of rows) {
-            this.bind(statement, row);
-            statement.stepReset();
+            this.checkCount(statement, row);
+            inserter.insert(statement, row);
           }
         } finally {
           statement.reset(true);
@@ -136,6 +150,8 @@ class Connection {
       this.db.exec('ROLLBACK TO batch');
       this.db.exec('RELEASE batch');
       throw error;
+    } finally {
+      inserter.dispose();
     }
     this.db.exec('RELEASE batch');
   }
@@ -151,6 +167,12 @@ class Connection {
     return typeof rc === 'number' ? this.sqlite3.capi.sqlite3_js_rc_str(rc) : undefined;
   }
 }
+
+const withoutConnection = {
+  batch(): never {
+    throw new WorkerError('This procedure runs without a connection: it cannot insert', 'SQLITE_MISUSE');
+  },
+};
 
 const connections = new Map<number, Connection>();
 let nextHandle = 1;
@@ -173,6 +195,12 @@ async function handle(request: WorkerRequest): Promise<{ value: WorkerValue; tra
     case 'batch':
       connection(request.handle).batch(request.groups);
       return { value: null, transfer: none };
+    case 'call': {
+      const open = connection(request.handle);
+      return { value: procedureNamed(request.name)({ batch: (groups) => open.batch(groups) }, request.input), transfer: none };
+    }
+    case 'procedure':
+      return { value: procedureNamed(request.name)(withoutConnection, request.input), transfer: none };
     case 'close':
       connection(request.handle).close();
       connections.delete(request.handle);
@@ -190,6 +218,8 @@ function failure(request: WorkerRequest, error: unknown): WorkerFailure {
   if (error instanceof WorkerError) return { message: error.message, code: error.code };
   const message = error instanceof Error ? error.message : String(error);
   const code = 'handle' in request ? connections.get(request.handle)?.codeOf(error) : undefined;
+  // A procedure's own error (not the engine's) crosses with its name.
+  if ((request.op === 'call' || request.op === 'procedure') && code === undefined && error instanceof Error) return { message, name: error.name };
   // oo1 prefixes the engine's message with its code: keep the engine's own words.
   return { message: message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, ''), code };
 }
@@ -203,7 +233,10 @@ const scope = self as unknown as {
 };
 scope.onmessage = (event) => {
   const request = event.data;
-  tail = tail.then(async () => {
+  // A procedure without a connection touches no connection's state: it need not wait for an open
+  // that waits for the engine (a downloaded body is decoded while the engine starts).
+  const queue = request.op === 'procedure' ? Promise.resolve() : tail;
+  const done = queue.then(async () => {
     let response: WorkerResponse;
     let transfer = none;
     try {
@@ -215,6 +248,7 @@ scope.onmessage = (event) => {
     }
     scope.postMessage(response, transfer);
   });
+  if (request.op !== 'procedure') tail = done;
 };
 
 // The engine and the pool start with the worker, while the page is still starting, rather than

@@ -44,6 +44,13 @@ export interface DatabaseExecutor {
   /** Runs a statement without answering anything (DDL). */
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   batch(): Batch;
+  /**
+   * Runs a registered procedure (procedures.ts) where the driver runs statements, in statement order.
+   * A failure of the procedure's own is its own error (same name and message); an engine failure
+   * inside it is a SqliteError. Buffers in `transfer` may be moved to the driver: the caller must
+   * not use them afterwards.
+   */
+  call(procedure: string, input: unknown, transfer?: readonly ArrayBuffer[]): Promise<unknown>;
 }
 
 /** Inserts collected in memory and committed as one transaction without per-statement results. */
@@ -81,6 +88,12 @@ export interface DatabaseFactory {
    * connection, after waiting for the first open when it still runs, so `onCreate` runs at most once.
    */
   openDatabase(path: string, options: OpenOptions): Promise<Database>;
+  /**
+   * Runs a registered procedure that needs no connection (it must not use its context's `batch`),
+   * where the drivers run statements, without waiting for an open or for the engine to start.
+   * Failures and `transfer` as `DatabaseExecutor.call`.
+   */
+  call(procedure: string, input: unknown, transfer?: readonly ArrayBuffer[]): Promise<unknown>;
 }
 
 /** The first value of the first row as an integer, or undefined when there is no row. */
