@@ -57,6 +57,26 @@ const harness = {
       return { ok: false, error: failure(error) };
     }
   },
+  /** Marks these image ids as favourites. */
+  async favor(imageIds: string[]): Promise<void> {
+    await WallpaperDatabase.get().restoreFavorites(imageIds);
+  },
+  /** What the file holds as a whole: row counts, the range of wallpaper row ids, the favourites. */
+  async catalogueState() {
+    const db = await WallpaperDatabase.get().getDatabase();
+    const [papers] = await db.rawQuery('SELECT COUNT(*) AS n, MIN(id) AS low, MAX(id) AS high FROM quorelpapers');
+    const count = async (table: string) => Number((await db.rawQuery(`SELECT COUNT(*) AS n FROM ${table}`))[0]!['n']);
+    const last = await db.rawQuery('SELECT imageId FROM quorelpapers ORDER BY id DESC LIMIT 1');
+    return {
+      wallpapers: Number(papers!['n']),
+      lowId: papers!['low'],
+      highId: papers!['high'],
+      lastImageId: last[0]?.['imageId'] ?? null,
+      authors: await count('quorelauthors'),
+      categories: await count('quorelcats'),
+      favorites: (await WallpaperDatabase.get().getFavorites()).map((w) => w.imageId),
+    };
+  },
   /** Milliseconds `insertCatalogue` takes for `count` generated images, into emptied tables. */
   async timeInsert(count: number): Promise<number> {
     const db = WallpaperDatabase.get();
