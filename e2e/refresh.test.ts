@@ -97,7 +97,7 @@ describe('leaving the app while it stores a catalogue', () => {
       expect(await page.evaluate(() => window.databaseHarness.catalogueState())).toEqual(whole(oldCatalogue, favorites));
       // The last refresh was on another day of the month, so the next start refreshes.
       const otherDay = (new Date().getDate() % 28) + 1;
-      await page.evaluate(([key, value]) => localStorage.setItem(key, value), [localStoragePrefix + 'iUpdated', JSON.stringify(encodeRecord(otherDay))]);
+      await page.evaluate(([key, value]) => localStorage.setItem(key, value), [localStoragePrefix + 'iUpdated', JSON.stringify(encodeRecord(otherDay))] as [string, string]);
       demo.setCatalogue(newCatalogue);
 
       await startAndLeave(page, ms);

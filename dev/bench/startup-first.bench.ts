@@ -39,7 +39,12 @@ async function coldStart(browser: Browser, url: string, extra: string): Promise<
     const page = await context.newPage();
     if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('  page:', m.text().slice(0, 200)));
     await page.goto(url);
-    await page.waitForFunction('window.firstThumbnailAt !== undefined', undefined, { timeout: 120_000 });
+    try {
+      await page.waitForFunction('window.firstThumbnailAt !== undefined', undefined, { timeout: 120_000 });
+    } catch (error) {
+      const seen = await page.evaluate(`(() => { const i = document.querySelector('[data-wallpaper-tile] img'); return JSON.stringify({ img: i && [i.src, i.complete, i.naturalWidth], floor: window.firstStartFloor, tiles: document.querySelectorAll('[data-wallpaper-tile]').length }); })()`);
+      throw new Error(`no first thumbnail at ${url}: ${String(seen)}`, { cause: error });
+    }
     return (await page.evaluate(`({ thumb: window.firstThumbnailAt, extra: ${extra} })`)) as { thumb: number; extra: unknown };
   } finally {
     await context.close();
