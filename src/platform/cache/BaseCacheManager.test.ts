@@ -63,6 +63,20 @@ describe('BaseCacheManager', () => {
     expect(asked).toEqual([contentType]);
   });
 
+  test('where bytes can be shown, a downloaded image is shown from them and its file is still stored', async () => {
+    const root = makeTempRoot();
+    const { directories, files } = createNodeFiles(root);
+    const shown: [string, string | undefined][] = [];
+    const bytesUrl = (bytes: Uint8Array, type?: string) => (shown.push([new TextDecoder().decode(bytes), type]), 'blob:bytes');
+    installTestPlatform({ files: { ...files, bytesUrl, fileUrl: async () => 'blob:file' } }, root);
+    const cache = new FolderCache(() => directories.temporaryDirectory());
+    expect(await cache.fileUrl(`${base}/a.png`)).toBe('blob:bytes');
+    expect(shown).toEqual([['img', 'image/webp']]);
+    await expect.poll(() => cache.cachedFile(`${base}/a.png`)).toBeDefined();
+    // Held now: shown from its file.
+    expect(await cache.fileUrl(`${base}/a.png`)).toBe('blob:file');
+  });
+
   test('a random source that repeats itself still gives every address a file of its own', async () => {
     const root = makeTempRoot();
     const { directories } = createNodeFiles(root);

@@ -61,7 +61,8 @@ export const cacheDefaults = {
   maxNrOfCacheObjects: 200,
   validForMs: 7 * day,
   // Below the browser's 6 connections per host, so a new request of a tile in view is never stuck
-  // behind requests the browser has already queued where we cannot rank them.
+  // behind requests the browser has already queued where we cannot rank them. Measured with the
+  // scroll benchmark, 6 brought the tiles in view no sooner after a fling.
   maxConcurrentDownloads: 4,
 } as const;
 
@@ -72,7 +73,10 @@ interface Holder {
 
 interface Download {
   url: string;
-  promise: Promise<Entry>;
+  /** The answer, once it is in and is a success. */
+  response: Promise<HttpResponse>;
+  /** The entry, once the file is written and indexed. */
+  stored: Promise<Entry>;
   holders: Set<Holder>;
   /** The response has arrived: from here on the file is stored whoever still wants it. */
   received: boolean;
@@ -182,7 +186,8 @@ export abstract class BaseCacheManager implements ImageFileSource {
    */
   async fetchFile(url: string): Promise<CacheFileRecord> {
     await this.ready;
-    return this.record(await this.download(url, { priority: () => downloadPriority.action }), 'online');
+    const entry = await this.join(url, { priority: () => downloadPriority.action }, undefined, (d) => d.stored);
+    return this.record(entry, 'online');
   }
 
   /**
@@ -190,24 +195,20 @@ export abstract class BaseCacheManager implements ImageFileSource {
    * once its validity has ended), else a download through the queue.
    */
   async getFile(url: string, request: FileRequest = {}): Promise<CacheFileRecord> {
-    const { signal } = request;
-    await this.ready;
-    if (signal?.aborted) throw abortReason(signal);
-    const entry = await this.usableEntry(url);
-    if (entry === undefined) {
-      const priority = request.priority ?? (() => downloadPriority.visible);
-      return this.record(await this.download(url, { priority }, signal), 'online');
-    }
-    if (entry.validTill < this.now()) {
-      // The held file serves meanwhile.
-      this.download(url, { priority: () => downloadPriority.background }).catch(() => undefined);
-    }
-    return this.record(entry, 'cache');
+    const held = await this.heldForView(url, request.signal);
+    if (held !== undefined) return this.record(held, 'cache');
+    return this.record(await this.join(url, viewer(request), request.signal, (d) => d.stored), 'online');
   }
 
-  async fileUrl(url: string, request?: FileRequest): Promise<string> {
-    const record = await this.getFile(url, request);
+  async fileUrl(url: string, request: FileRequest = {}): Promise<string> {
     const { files } = this.platform;
+    const held = await this.heldForView(url, request.signal);
+    if (held === undefined && files.bytesUrl !== undefined) {
+      // Shown from the downloaded bytes: the view does not wait for the file to be written.
+      const response = await this.join(url, viewer(request), request.signal, (d) => d.response);
+      if (response.body.length > 0) return files.bytesUrl(response.body, normalType(response.contentType));
+    }
+    const record = held !== undefined ? this.record(held, 'cache') : await this.getFile(url, request);
     if (files.fileUrl === undefined) return record.file;
     return files.fileUrl(record.file, this.index.get(url)?.contentType ?? contentTypeOf(record.file));
   }
@@ -297,11 +298,23 @@ export abstract class BaseCacheManager implements ImageFileSource {
     return entry;
   }
 
+  /** The entry an image view can show at once; one past its validity is fetched again meanwhile. */
+  private async heldForView(url: string, signal: AbortSignal | undefined): Promise<Entry | undefined> {
+    await this.ready;
+    if (signal?.aborted) throw abortReason(signal);
+    const entry = await this.usableEntry(url);
+    if (entry !== undefined && entry.validTill < this.now()) {
+      this.join(url, { priority: () => downloadPriority.background }, undefined, (d) => d.stored).catch(() => undefined);
+    }
+    return entry;
+  }
+
   /**
-   * Joins the address's download (starting one when none is under way) as `holder`. With a signal,
-   * the holder leaves when it aborts, and the call fails at once with its reason.
+   * Joins the address's download (starting one when none is under way) as `holder`, and answers the
+   * stage `stage` picks. With a signal, the holder leaves when it aborts, and the call fails at once
+   * with its reason.
    */
-  private download(url: string, holder: Holder, signal?: AbortSignal): Promise<Entry> {
+  private join<T>(url: string, holder: Holder, signal: AbortSignal | undefined, stage: (d: Download) => Promise<T>): Promise<T> {
     if (signal?.aborted) return Promise.reject(abortReason(signal));
     let download = this.inFlight.get(url);
     if (download === undefined) {
@@ -311,15 +324,16 @@ export abstract class BaseCacheManager implements ImageFileSource {
     download.holders.add(holder);
     download.renew();
     this.queue.pump();
-    if (signal === undefined) return download.promise;
+    const answer = stage(download);
+    if (signal === undefined) return answer;
     const joined = download;
-    return new Promise<Entry>((ok, fail) => {
+    return new Promise<T>((ok, fail) => {
       const leave = () => {
         this.leave(joined, holder);
         fail(abortReason(signal));
       };
       signal.addEventListener('abort', leave, { once: true });
-      joined.promise.then(ok, fail).finally(() => signal.removeEventListener('abort', leave));
+      answer.then(ok, fail).finally(() => signal.removeEventListener('abort', leave));
     });
   }
 
@@ -330,6 +344,13 @@ export abstract class BaseCacheManager implements ImageFileSource {
       () => this.platform.http.get(url, { signal: controller.signal }),
       () => highestPriority(holders),
     );
+    const response = job.promise.then((answer) => {
+      download.received = true;
+      if (answer.status !== 200 && answer.status !== 201 && answer.status !== 304) {
+        throw new Error(`Download failed with HTTP status ${answer.status}: ${redactUrl(url)}`);
+      }
+      return answer;
+    });
     const download: Download = {
       url,
       holders,
@@ -338,17 +359,16 @@ export abstract class BaseCacheManager implements ImageFileSource {
       abandon: (reason) => {
         if (!job.cancel(reason)) controller.abort(reason);
       },
-      promise: job.promise
-        .then((response) => {
-          download.received = true;
-          return this.store(url, response);
-        })
+      response,
+      stored: response
+        .then((answer) => this.store(url, answer))
         .finally(() => {
           if (this.inFlight.get(url) === download) this.inFlight.delete(url);
         }),
     };
     // A download everyone gave up fails with nobody listening.
-    download.promise.catch(() => undefined);
+    download.response.catch(() => undefined);
+    download.stored.catch(() => undefined);
     return download;
   }
 
@@ -363,9 +383,6 @@ export abstract class BaseCacheManager implements ImageFileSource {
   }
 
   private async store(url: string, response: HttpResponse): Promise<Entry> {
-    if (response.status !== 200 && response.status !== 201 && response.status !== 304) {
-      throw new Error(`Download failed with HTTP status ${response.status}: ${redactUrl(url)}`);
-    }
     const previous = this.index.get(url);
     const now = this.now();
     if (response.status === 304 && previous !== undefined && (await this.platform.files.exists(this.pathOf(previous)))) {
@@ -377,7 +394,7 @@ export abstract class BaseCacheManager implements ImageFileSource {
       void this.save();
       return previous;
     }
-    const contentType = response.contentType?.split(';')[0]!.trim().toLowerCase() || undefined;
+    const contentType = normalType(response.contentType);
     const name = await this.newName(extensionFor(contentType, url));
     this.reserved.add(name);
     try {
@@ -450,6 +467,16 @@ function extensionFor(contentType: string | undefined, url: string): string {
   }
   const match = /\.[a-z0-9]{1,5}$/.exec(path);
   return match && typeOfExtension[match[0]] ? (match[0] === '.jpeg' ? '.jpg' : match[0]) : '';
+}
+
+/** The media type of a Content-Type header, without parameters. */
+function normalType(header: string | undefined): string | undefined {
+  return header?.split(';')[0]?.trim().toLowerCase() || undefined;
+}
+
+/** The holder of an image view's request: in view unless its grid says otherwise. */
+function viewer(request: FileRequest): Holder {
+  return { priority: request.priority ?? (() => downloadPriority.visible) };
 }
 
 function contentTypeOf(file: string): string | undefined {

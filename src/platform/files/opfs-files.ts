@@ -117,6 +117,9 @@ export function createOpfsFiles(): { directories: Directories; files: FileSystem
       // OPFS files take their type only from the name's extension.
       return URL.createObjectURL(contentType ? file.slice(0, file.size, contentType) : file);
     },
+    bytesUrl(bytes, contentType) {
+      return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], contentType ? { type: contentType } : {}));
+    },
     revokeUrl(url) {
       URL.revokeObjectURL(url);
     },
