@@ -1,11 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
 import { fixtureCatalogueText } from '../dev/catalogue-body';
-import type { DemoServer } from '../dev/demo-server';
-import { barLabels, selectedBarItem, startDeployment, tapBarItem, waitForGrid } from './support/app';
-import { launchBrowser, newContext } from './support/browser';
+import { barLabels, selectedBarItem, tapBarItem, waitForGrid } from './support/app';
+import { e2eSession } from './support/session';
 
 interface FixtureCatalogue {
   images: { u: string; c?: number[] }[];
@@ -14,31 +13,20 @@ interface FixtureCatalogue {
 const fixture = JSON.parse(fixtureCatalogueText()) as FixtureCatalogue;
 const screensDir = resolve(import.meta.dirname, '../.tmp/screens');
 
-let browser: Browser;
-let demo: DemoServer;
+const e2e = e2eSession({ deployment: {} });
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(screensDir, { recursive: true });
-  demo = await startDeployment();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
 });
 beforeEach(async () => {
   // A new user every time: a fresh context has no stored catalogue, preferences or cached images.
-  demo.setCatalogue(fixture);
-  demo.setMirror('one', 'ok');
-  demo.setMirror('two', 'ok');
-  context = await newContext(browser);
+  e2e.demo.setCatalogue(fixture);
+  e2e.demo.setMirror('one', 'ok');
+  e2e.demo.setMirror('two', 'ok');
+  context = await e2e.newContext();
   page = await context.newPage();
-});
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail') await page.screenshot({ path: resolve(screensDir, `failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}.png`) });
-  await context?.close();
 });
 
 const firstThumbnailShown = () => waitForGrid(page);
@@ -52,8 +40,8 @@ async function shot(name: string): Promise<void> {
 describe('browsing as a new user', () => {
   test('first start: progress, then thumbnails with Wallpapers selected, and the Categories item in front', async () => {
     // Slow enough links that the first frames can be seen.
-    demo.setMirror('one', 'slow', { delayMs: 1500 });
-    demo.setMirror('two', 'slow', { delayMs: 1500 });
+    e2e.demo.setMirror('one', 'slow', { delayMs: 1500 });
+    e2e.demo.setMirror('two', 'slow', { delayMs: 1500 });
     await page.goto(inject('appUrl'));
     await page.locator('[role="progressbar"]').waitFor();
     expect(await barLabels(page)).toEqual(['Wallpapers', 'Favorites', 'Settings']);
@@ -103,38 +91,38 @@ describe('browsing as a new user', () => {
   test('a thumbnail whose direct form fails loads through the proxy', async () => {
     const imageId = fixture.images[0]!.u;
     const thumb = imageId.replace('.', 'm.');
-    demo.setImage(imageId, 'directFail');
-    const seen = demo.requests.length;
+    e2e.demo.setImage(imageId, 'directFail');
+    const seen = e2e.demo.requests.length;
     try {
       await page.goto(inject('appUrl'));
       await page.waitForFunction((id) => {
         const img = document.querySelector<HTMLImageElement>(`[data-wallpaper-tile="${id}"] img`);
         return img !== null && img.naturalWidth > 0;
       }, imageId);
-      const asked = demo.requests.slice(seen).filter((r) => r.path.includes(thumb)).map((r) => r.listener);
+      const asked = e2e.demo.requests.slice(seen).filter((r) => r.path.includes(thumb)).map((r) => r.listener);
       expect(asked).toEqual(['images', 'proxy']);
     } finally {
-      demo.setImage(imageId, 'ok');
+      e2e.demo.setImage(imageId, 'ok');
     }
   });
 
   test('a reload shows the stored list at once, without asking for the catalogue', async () => {
     await page.goto(inject('appUrl'));
     await firstThumbnailShown();
-    const downloads = demo.catalogueRequests().length;
+    const downloads = e2e.demo.catalogueRequests().length;
     await page.reload();
     await firstThumbnailShown();
-    expect(demo.catalogueRequests().slice(downloads)).toEqual([]);
+    expect(e2e.demo.catalogueRequests().slice(downloads)).toEqual([]);
     expect(await barLabels(page)).toContain('Categories');
   });
 
   test('both links down on a first start: the loader\'s failure, and the refresh button loads again', async () => {
-    demo.setMirror('one', 'down');
-    demo.setMirror('two', 'down');
+    e2e.demo.setMirror('one', 'down');
+    e2e.demo.setMirror('two', 'down');
     await page.goto(inject('appUrl'));
     await page.getByText('Exception: Failed to load data!').waitFor();
     await shot('load-error');
-    demo.setMirror('two', 'ok');
+    e2e.demo.setMirror('two', 'ok');
     await page.getByRole('button', { name: 'Refresh' }).click();
     await firstThumbnailShown();
     expect(await page.getByText('Exception: Failed to load data!').count()).toBe(0);
@@ -161,7 +149,7 @@ describe('browsing as a new user', () => {
     const notice = page.getByRole('button', { name: 'Update available!' });
 
     // First start: the download stores "sNew" and no catalogue.
-    demo.setCatalogue({ ...fixture, new: 'com.brindax.wallpapers.next' });
+    e2e.demo.setCatalogue({ ...fixture, new: 'com.brindax.wallpapers.next' });
     await page.goto(inject('appUrl'));
     await notice.waitFor();
     expect(await seen()).toEqual(['notice']);
@@ -175,7 +163,7 @@ describe('browsing as a new user', () => {
     await shot('update-available');
 
     // The catalogue stops naming it: the next start stores the catalogue, removes "sNew" and shows the tiles.
-    demo.setCatalogue(fixture);
+    e2e.demo.setCatalogue(fixture);
     await page.reload();
     await firstThumbnailShown();
     expect(await notice.count()).toBe(0);

@@ -1,11 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, afterEach, expect, inject, test } from 'vitest';
-import { launchBrowser, newContext } from './support/browser';
+import { afterAll, beforeAll, beforeEach, expect, inject, test } from 'vitest';
+import { e2eSession } from './support/session';
 
-let browser: Browser;
+const e2e = e2eSession();
 let server: Server;
 let imageBase: string;
 const hits = new Map<string, number>();
@@ -28,23 +28,16 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   imageBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
 });
 afterAll(async () => {
-  await browser?.close();
   await new Promise<void>((resolve) => server?.close(() => resolve()));
 });
 
-let context: BrowserContext;
 let page: Page;
 beforeEach(async () => {
   hits.clear();
-  context = await newContext(browser);
-  page = await context.newPage();
+  page = await e2e.newPage();
   await openHarness();
-});
-afterEach(async () => {
-  await context?.close();
 });
 
 async function openHarness() {

@@ -1,21 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, test } from 'vitest';
 import { fixtureCatalogueText, makeCatalogueBody } from '../dev/catalogue-body';
 import { generateCatalogue } from '../dev/fixture/generate';
 import { decodeCatalogueBody } from '../src/catalogue/catalogue';
 import { type DecodeResult, summarise } from './harness/catalogue';
-import { launchBrowser, newContext } from './support/browser';
+import { newContext } from './support/browser';
+import { e2eSession } from './support/session';
 
-let browser: Browser;
+const e2e = e2eSession();
 let page: Page;
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await (await newContext(browser)).newPage();
+  // One page for the whole file, open until the browser closes: the decoding cases share it.
+  page = await (await newContext(e2e.browser)).newPage();
   await page.goto(`${inject('appUrl')}e2e/harness/catalogue.html`);
   await page.waitForFunction(() => 'catalogueHarness' in window);
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 function decodeInBrowser(body: string, contentType?: string): Promise<DecodeResult> {

@@ -1,19 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchBrowser, newContext } from './support/browser';
+import { expect, inject, test } from 'vitest';
+import { e2eSession } from './support/session';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const e2e = e2eSession();
 
 const harnessUrl = () => `${inject('appUrl')}e2e/harness/database.html`;
 
 test('a stored catalogue and its favourites survive a page reload', async () => {
-  const context = await newContext(browser);
+  const context = await e2e.newContext();
   const page = await context.newPage();
   await page.goto(harnessUrl());
   await page.waitForFunction(() => window.databaseHarness !== undefined);
@@ -37,11 +30,10 @@ test('a stored catalogue and its favourites survive a page reload', async () => 
     odd: ['a.jpg', 'c.jpg'],
     author: 'Zoë https://zoe.example.com',
   });
-  await context.close();
 });
 
 test('a second tab of the same origin gets a clear error, and the first keeps working', async () => {
-  const context = await newContext(browser);
+  const context = await e2e.newContext();
   const first = await context.newPage();
   await first.goto(harnessUrl());
   await first.waitForFunction(() => window.databaseHarness !== undefined);
@@ -61,5 +53,4 @@ test('a second tab of the same origin gets a clear error, and the first keeps wo
 
   await first.evaluate(() => window.databaseHarness.store(['kept.jpg'], []));
   expect((await first.evaluate(() => window.databaseHarness.read())).wallpapers).toEqual([['kept.jpg', 1000, false]]);
-  await context.close();
 });

@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from 'vitest';
-import { type CrashServiceStandIn, startCrashServiceStandIn } from '../src/test/crashService';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, expect, inject, test } from 'vitest';
 import { settings } from '../src/settings';
-import { launchBrowser, newContext } from './support/browser';
+import { type CrashServiceStandIn, startCrashServiceStandIn } from '../src/test/crashService';
+import { e2eSession } from './support/session';
 
 type Harness = {
   throwLater(message: string): void;
@@ -13,27 +13,21 @@ type Harness = {
 };
 declare const zoneHarness: Harness;
 
-let browser: Browser;
+const e2e = e2eSession();
 let service: CrashServiceStandIn;
 let page: Page;
 let lines: string[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
   service = await startCrashServiceStandIn();
-  const context = await newContext(browser);
-  page = await context.newPage();
+  page = await e2e.newPage();
   lines = [];
   page.on('console', (message) => lines.push(message.text()));
   await page.goto(`${inject('appUrl')}e2e/harness/error-zone.html?endpoint=${encodeURIComponent(service.endpoint)}`);
   await page.waitForFunction(() => 'zoneHarness' in window);
 });
 afterEach(async () => {
+  // The page goes first: nothing it still sends may reach a closed stand-in.
   await page.context().close();
   await service.close();
   expect(lines.join('\n')).not.toContain(service.publicKey);

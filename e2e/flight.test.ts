@@ -5,32 +5,17 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { DemoServer } from '../dev/demo-server';
+import { describe, expect, test } from 'vitest';
 import { picture } from '../dev/images';
 import { flightMs } from '../src/platform/ui/flight';
 import { heroName } from '../src/platform/ui/Navigator';
-import { type OpenApp,openApp, pressBack, screenshotDir, startDeployment, waitForGrid } from './support/app';
-import { launchBrowser } from './support/browser';
+import { type OpenApp, pressBack, screenshotDir, waitForGrid } from './support/app';
+import { e2eSession } from './support/session';
 
-let browser: Browser;
-let demo: DemoServer;
+const e2e = e2eSession({ deployment: {} });
 let app: OpenApp | undefined;
-
-beforeAll(async () => {
-  demo = await startDeployment();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 interface Rect {
   left: number;
@@ -175,7 +160,7 @@ async function rest(page: Page): Promise<PNG> {
 
 describe('the viewer flight', () => {
   test('one picture flies from the tile into the viewer and back home, and the bottom bar stays through the return', async () => {
-    app = await openApp(browser);
+    app = await e2e.openApp();
     const { page } = app;
     await waitForGrid(page, 9);
     const tag = 'brindax-005.jpg';

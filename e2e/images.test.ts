@@ -1,28 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { DemoServer, RecordedRequest } from '../dev/demo-server';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
+import type { RecordedRequest } from '../dev/demo-server';
 import { generateCatalogue } from '../dev/fixture/generate';
 import { settings } from '../src/settings';
-import { type OpenApp, openApp, pressBack, screenshot, startDeployment, waitForGrid } from './support/app';
-import { launchBrowser } from './support/browser';
+import { type OpenApp, pressBack, screenshot, waitForGrid } from './support/app';
+import { e2eSession } from './support/session';
 
-let browser: Browser;
-let demo: DemoServer;
+const e2e = e2eSession({ deployment: () => ({ catalogue: generateCatalogue(3000) }) });
 let app: OpenApp | undefined;
-
-beforeAll(async () => {
-  demo = await startDeployment({ catalogue: generateCatalogue(3000) });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
-beforeEach(() => demo.setImages('ok'));
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+beforeEach(() => e2e.demo.setImages('ok'));
 
 const isThumbnail = (r: RecordedRequest) => r.listener === 'images' && /m\.[a-z]+$/.test(r.path);
 const idOf = (r: RecordedRequest) => decodeURIComponent(r.path.slice(1)).replace(/m\./, '.');
@@ -62,7 +48,7 @@ async function everyTileOnScreenShown(page: Page, timeout = 30_000): Promise<voi
 }
 
 async function openGrid(): Promise<Page> {
-  app = await openApp(browser);
+  app = await e2e.openApp();
   await waitForGrid(app.page);
   await everyTileOnScreenShown(app.page);
   const box = (await app.page.locator('[data-tile-grid]').boundingBox())!;
@@ -73,9 +59,9 @@ async function openGrid(): Promise<Page> {
 describe('thumbnails while scrolling', () => {
   test('a fling over a slow image host: passed-over requests are closed unanswered, the tiles in view show, and a tile passed over shows when scrolled back to', async () => {
     const page = await openGrid();
-    const reportsBefore = demo.crashReports.length;
-    const from = demo.requests.length;
-    demo.setImages('slow', { delayMs: 800 });
+    const reportsBefore = e2e.demo.crashReports.length;
+    const from = e2e.demo.requests.length;
+    e2e.demo.setImages('slow', { delayMs: 800 });
     for (let s = 0; s < 40; s++) {
       await page.mouse.wheel(0, 1500);
       await page.waitForTimeout(16);
@@ -84,14 +70,14 @@ describe('thumbnails while scrolling', () => {
     const end = await tiles(page);
     await screenshot(page, 'images-after-fling');
 
-    const thumbnails = demo.requests.slice(from).filter(isThumbnail);
+    const thumbnails = e2e.demo.requests.slice(from).filter(isThumbnail);
     const passedOver = thumbnails.filter((r) => !end.mounted.includes(idOf(r)));
     // Far fewer requests than tiles passed: 40 steps pass about 400 tiles.
     expect(thumbnails.length).toBeLessThan(2 * end.mounted.length);
     expect(passedOver.every((r) => r.closedEarly === true)).toBe(true);
     expect(thumbnails.filter((r) => end.onScreen.includes(idOf(r))).every((r) => r.closedEarly !== true)).toBe(true);
     // No error view: no tile fell back to the proxy.
-    expect(demo.requests.slice(from).filter((r) => r.listener === 'proxy')).toEqual([]);
+    expect(e2e.demo.requests.slice(from).filter((r) => r.listener === 'proxy')).toEqual([]);
     expect(failureLines(app!.console)).toEqual([]);
 
     // Back up to a tile whose request was given up (those of the first step, before the fling was
@@ -99,7 +85,7 @@ describe('thumbnails while scrolling', () => {
     expect(passedOver.length).toBeGreaterThan(0);
     {
       const id = idOf(passedOver.at(-1)!);
-      const before = demo.requests.length;
+      const before = e2e.demo.requests.length;
       await page.evaluate((imageId) => {
         const grid = document.querySelector<HTMLElement>('[data-tile-grid]')!;
         const tile = grid.querySelector<HTMLElement>('[data-wallpaper-tile]')!.parentElement!;
@@ -107,18 +93,18 @@ describe('thumbnails while scrolling', () => {
         grid.scrollTop = Math.floor(index / 3) * (tile.getBoundingClientRect().height + 2);
       }, id);
       await expect.poll(async () => (await tiles(page)).shown.includes(id), { timeout: 20_000 }).toBe(true);
-      const again = demo.requests.slice(before).filter((r) => isThumbnail(r) && idOf(r) === id);
+      const again = e2e.demo.requests.slice(before).filter((r) => isThumbnail(r) && idOf(r) === id);
       expect(again).toHaveLength(1);
       expect(again[0]!.closedEarly).toBeUndefined();
     }
     expect(failureLines(app!.console)).toEqual([]);
     await page.waitForTimeout(500);
-    expect(demo.crashReports.length).toBe(reportsBefore);
+    expect(e2e.demo.crashReports.length).toBe(reportsBefore);
   });
 
   test('a slow, reading scroll loads the tiles as they come into view', async () => {
     const page = await openGrid();
-    const from = demo.requests.length;
+    const from = e2e.demo.requests.length;
     const seenShown = new Set<string>();
     // About one screen a second: a wheel step of 100 px every 100 ms.
     for (let s = 0; s < 40; s++) {
@@ -127,7 +113,7 @@ describe('thumbnails while scrolling', () => {
       for (const id of (await tiles(page)).shown) seenShown.add(id);
     }
     const end = await tiles(page);
-    const first = demo.requests.slice(from).filter(isThumbnail);
+    const first = e2e.demo.requests.slice(from).filter(isThumbnail);
     expect(first.length).toBeGreaterThan(0);
     // Tiles that came into view during the scroll and left again before it ended had their images.
     const cameAndWent = [...seenShown].filter((id) => !end.mounted.includes(id));
@@ -142,7 +128,7 @@ interface HostCall {
 
 /** The app with a host bridge that records every call. */
 async function openWithHost(): Promise<Page> {
-  app = await openApp(browser);
+  app = await e2e.openApp();
   await app.context.addInitScript((name) => {
     const calls: unknown[] = [];
     (window as unknown as Record<string, unknown>).__hostCalls = calls;
@@ -164,8 +150,8 @@ let mark = 0;
 async function openSlowViewer(page: Page): Promise<string> {
   const tile = page.locator('[data-wallpaper-tile]').first();
   const id = (await tile.getAttribute('data-wallpaper-tile'))!;
-  demo.setImage(id, 'slow', { delayMs: 2500 });
-  mark = demo.requests.length;
+  e2e.demo.setImage(id, 'slow', { delayMs: 2500 });
+  mark = e2e.demo.requests.length;
   await tile.locator('xpath=..').getByRole('button', { name: 'Open wallpaper' }).click();
   await page.getByTestId('wallpaper-viewer').waitFor();
   return id;
@@ -173,7 +159,7 @@ async function openSlowViewer(page: Page): Promise<string> {
 
 /** Requests of the full-size image since the viewer was opened. */
 const fullSize = (id: string) =>
-  demo.requests.slice(mark).filter((r) => r.listener === 'images' && r.path === `/${id}`);
+  e2e.demo.requests.slice(mark).filter((r) => r.listener === 'images' && r.path === `/${id}`);
 
 describe('downloads that an action waits for', () => {
   test('a save started in the viewer completes after the viewer was closed', async () => {
@@ -187,7 +173,7 @@ describe('downloads that an action waits for', () => {
       .toEqual([{ method: 'onSave', args: { quorel_wall_path: `/external/Wallpapers/${id}` } }]);
     expect(fullSize(id)).toHaveLength(1);
     expect(fullSize(id)[0]!.closedEarly).toBeUndefined();
-    demo.setImage(id, 'ok');
+    e2e.demo.setImage(id, 'ok');
   });
 
   test('a set whose sheet was closed during the download still sends "onSet", after the viewer closed too', async () => {
@@ -205,7 +191,7 @@ describe('downloads that an action waits for', () => {
       .toEqual([['onSet', 1]]);
     expect(fullSize(id)).toHaveLength(1);
     expect(fullSize(id)[0]!.closedEarly).toBeUndefined();
-    demo.setImage(id, 'ok');
+    e2e.demo.setImage(id, 'ok');
   });
 
   test('leaving the viewer before its image came closes that request', async () => {
@@ -216,6 +202,6 @@ describe('downloads that an action waits for', () => {
     await page.getByTestId('wallpaper-viewer').waitFor({ state: 'detached' });
     await expect.poll(() => fullSize(id)[0]!.closedEarly).toBe(true);
     expect(failureLines(app!.console)).toEqual([]);
-    demo.setImage(id, 'ok');
+    e2e.demo.setImage(id, 'ok');
   });
 });

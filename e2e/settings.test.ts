@@ -1,28 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { DemoServer } from '../dev/demo-server';
-import { launchBrowser } from './support/browser';
-import { openApp, pressBack, screenshot, startDeployment, tapBarItem, waitForGrid, type OpenApp } from './support/app';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { type OpenApp, pressBack, screenshot, tapBarItem, waitForGrid } from './support/app';
+import { e2eSession } from './support/session';
 
-let browser: Browser;
-let demo: DemoServer;
+const e2e = e2eSession({ deployment: {} });
 let app: OpenApp | undefined;
 
-beforeAll(async () => {
-  demo = await startDeployment();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
 async function start(): Promise<Page> {
-  app = await openApp(browser);
+  app = await e2e.openApp();
   await waitForGrid(app.page);
   return app.page;
 }
@@ -42,7 +27,7 @@ const bottomBarColor = (page: Page) => page.locator('nav').first().evaluate((el)
 /** Columns of the first row of the grid in view. */
 const gridColumns = (page: Page) => page.locator('[data-tile-grid] > div > div').first().evaluate((row) => row.children.length);
 /** Thumbnail requests ("m" before the extension) that reached the image host or the proxy. */
-const thumbnailRequests = () => demo.requests.filter((r) => (r.listener === 'images' || r.listener === 'proxy') && /m\.[a-z]+$/i.test(r.path)).length;
+const thumbnailRequests = () => e2e.demo.requests.filter((r) => (r.listener === 'images' || r.listener === 'proxy') && /m\.[a-z]+$/i.test(r.path)).length;
 
 describe('settings in the browser', () => {
   test('light theme and another colour are restored after a reload; screenshots of both themes', async () => {
@@ -116,7 +101,7 @@ describe('interstitial advertisements in the browser', () => {
   }
 
   test('leaving a viewer after the pacing interval with an ad loaded shows the ad; it closes', async () => {
-    app = await openApp(browser);
+    app = await e2e.openApp();
     const { page } = app;
     // Time is moved by the page's clock, not waited for; the app must start under it.
     await page.clock.install();
@@ -152,7 +137,7 @@ describe('interstitial advertisements in the browser', () => {
   });
 
   test('back while the ad covers the screen closes the ad and nothing else', async () => {
-    app = await openApp(browser);
+    app = await e2e.openApp();
     const { page } = app;
     await page.clock.install();
     await page.reload();

@@ -1,32 +1,18 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { DemoServer } from '../dev/demo-server';
-import { launchBrowser } from './support/browser';
-import { barLabels, openApp, pressBack, screenshot, selectedBarItem, startDeployment, tapBarItem, waitForGrid } from './support/app';
+import { expect, test } from 'vitest';
+import { fixtureCatalogueText } from '../dev/catalogue-body';
+import { barLabels, pressBack, screenshot, selectedBarItem, tapBarItem, waitForGrid } from './support/app';
+import { e2eSession } from './support/session';
 
-let browser: Browser;
-let deployment: DemoServer;
-let fullCatalogue: object;
-let catalogueWithoutCategories: object;
+// The fixture without collections: the Categories tab stays hidden, so the bar keeps three items.
+const fullCatalogue = JSON.parse(fixtureCatalogueText()) as object;
+const catalogueWithoutCategories = JSON.parse(fixtureCatalogueText()) as { collections?: unknown; images: { c?: unknown }[] };
+delete catalogueWithoutCategories.collections;
+for (const image of catalogueWithoutCategories.images) delete image.c;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  // The fixture without collections: the Categories tab stays hidden, so the bar keeps three items.
-  const { fixtureCatalogueText } = await import('../dev/catalogue-body');
-  fullCatalogue = JSON.parse(fixtureCatalogueText()) as object;
-  const catalogue = JSON.parse(fixtureCatalogueText()) as { collections?: unknown; images: { c?: unknown }[] };
-  delete catalogue.collections;
-  for (const image of catalogue.images) delete image.c;
-  catalogueWithoutCategories = catalogue;
-  deployment = await startDeployment({ catalogue });
-});
-afterAll(async () => {
-  await browser?.close();
-  await deployment?.close();
-});
+const e2e = e2eSession({ deployment: { catalogue: catalogueWithoutCategories } });
 
 test('starts on Wallpapers with three bar items; back asks before leaving and "No" stays', async () => {
-  const app = await openApp(browser);
+  const app = await e2e.openApp();
   const { page } = app;
   await waitForGrid(page);
   expect(await barLabels(page)).toEqual(['Wallpapers', 'Favorites', 'Settings']);
@@ -49,14 +35,13 @@ test('starts on Wallpapers with three bar items; back asks before leaving and "N
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   expect(app.console.filter((l) => l.startsWith('Caught error'))).toEqual([]);
-  await app.close();
 });
 
 test.each([
   ['dark', {}],
   ['light', { dark_key: false }],
 ])('home screen in the %s theme', async (name, prefs) => {
-  const app = await openApp(browser, { prefs });
+  const app = await e2e.openApp({ prefs });
   await waitForGrid(app.page, 6);
   // Fonts and the thumbnails' fade-in settle before the picture is taken.
   await app.page.evaluate(() => document.fonts.ready);
@@ -64,13 +49,12 @@ test.each([
   const background = await app.page.locator('nav').evaluate((e) => getComputedStyle(e).backgroundColor);
   expect(background).toBe(name === 'dark' ? 'rgb(48, 48, 48)' : 'rgb(250, 250, 250)');
   await screenshot(app.page, `home-${name}`);
-  await app.close();
 });
 
 test('a catalogue with categories adds the Categories item in front; four items shift', async () => {
-  deployment.setCatalogue(fullCatalogue);
+  e2e.demo.setCatalogue(fullCatalogue);
   try {
-    const app = await openApp(browser, { prefs: { dark_key: false } });
+    const app = await e2e.openApp({ prefs: { dark_key: false } });
     const { page } = app;
     await waitForGrid(page);
     await expect.poll(() => barLabels(page)).toEqual(['Categories', 'Wallpapers', 'Favorites', 'Settings']);
@@ -83,14 +67,13 @@ test('a catalogue with categories adds the Categories item in front; four items 
     await expect.poll(() => page.locator('nav').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(63, 81, 181)');
     await page.waitForTimeout(800);
     await screenshot(page, 'home-light-categories');
-    await app.close();
   } finally {
-    deployment.setCatalogue(catalogueWithoutCategories);
+    e2e.demo.setCatalogue(catalogueWithoutCategories);
   }
 });
 
 test('a tile opens its route over the home screen, and back returns to the grid where it was', async () => {
-  const app = await openApp(browser);
+  const app = await e2e.openApp();
   const { page } = app;
   await waitForGrid(page, 6);
   const routes = () => page.locator('[data-route]').count();
@@ -109,11 +92,10 @@ test('a tile opens its route over the home screen, and back returns to the grid 
   await pressBack(page);
   await page.getByRole('dialog').getByText('Are you sure you want to exit?').waitFor();
   expect(app.console.filter((l) => /Caught error|pageerror|view-transition/i.test(l))).toEqual([]);
-  await app.close();
 });
 
 test('a page that leaves the view is built anew and its grid returns to where it was', async () => {
-  const app = await openApp(browser);
+  const app = await e2e.openApp();
   const { page } = app;
   await waitForGrid(page, 6);
   const grid = page.locator('[data-tile-grid]');
@@ -125,5 +107,4 @@ test('a page that leaves the view is built anew and its grid returns to where it
   await expect.poll(() => selectedBarItem(page)).toBe('Wallpapers');
   await waitForGrid(page);
   await expect.poll(() => page.locator('[data-tile-grid]').evaluate((e) => e.scrollTop)).toBe(500);
-  await app.close();
 });

@@ -1,19 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchBrowser, newContext } from './support/browser';
+import { expect, inject, test } from 'vitest';
+import { e2eSession } from './support/session';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const e2e = e2eSession();
 
 test('the built app page loads in Chromium', async () => {
-  const context = await newContext(browser);
+  const context = await e2e.newContext();
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
   expect(await page.title()).toBe('Wallpapers for Brindax');
-  await context.close();
 });

@@ -1,36 +1,22 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
-import { demoHttpClient, type DemoServer } from '../dev/demo-server';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import { demoHttpClient } from '../dev/demo-server';
 import { settings } from '../src/settings';
-import { launchBrowser } from './support/browser';
-import { openApp, pressBack, screenshot, startDeployment, tapBarItem, waitForGrid, type OpenApp } from './support/app';
+import { type OpenApp, pressBack, screenshot, tapBarItem, waitForGrid } from './support/app';
+import { e2eSession } from './support/session';
 
 interface HostCall {
   method: string;
   args: Record<string, string | number>;
 }
 
-let browser: Browser;
-let demo: DemoServer;
+const e2e = e2eSession({ deployment: {} });
 let app: OpenApp | undefined;
-
-beforeAll(async () => {
-  demo = await startDeployment();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 /** Opens the app with a host bridge that records every call (and answers `apiLevel`). */
 async function openWithHost(apiLevel = 30): Promise<Page> {
-  app = await openApp(browser);
+  app = await e2e.openApp();
   const { page, context } = app;
   await context.addInitScript(
     ([name, level]) => {
@@ -96,7 +82,7 @@ async function opfsFile(page: Page, path: string): Promise<number[]> {
 }
 
 async function imageBytes(imageId: string): Promise<number[]> {
-  const response = await demoHttpClient(demo.certificate).get(`https://127.0.0.1:${inject('ports').images}/${imageId}`);
+  const response = await demoHttpClient(e2e.demo.certificate).get(`https://127.0.0.1:${inject('ports').images}/${imageId}`);
   return [...response.body];
 }
 
@@ -106,7 +92,7 @@ describe('the wallpaper viewer', () => {
   test('a tapped thumbnail opens full size; zoom stays between the cover scale and 1.8 times it; back returns to the grid', async () => {
     const page = await openWithHost();
     const imageId = await openViewer(page);
-    expect(demo.requests.some((r) => r.listener === 'images' && r.path === `/${imageId}`)).toBe(true);
+    expect(e2e.demo.requests.some((r) => r.listener === 'images' && r.path === `/${imageId}`)).toBe(true);
     await page.waitForTimeout(600); // the bar's slide-in
     await screenshot(page, 'viewer');
 
@@ -216,11 +202,11 @@ describe('the wallpaper viewer', () => {
   });
 
   test('in a plain browser a save offers the copy as a download named as the copy and reports nothing', async () => {
-    app = await openApp(browser);
+    app = await e2e.openApp();
     const { page } = app;
     await waitForGrid(page);
     const imageId = await openViewer(page);
-    const reportsBefore = demo.crashReports.length;
+    const reportsBefore = e2e.demo.crashReports.length;
     const offered = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Save' }).click();
     const download = await offered;
@@ -232,9 +218,9 @@ describe('the wallpaper viewer', () => {
     // A set still finds no handler and is reported: once its report is in, a report of the save would be too.
     await page.getByRole('button', { name: 'Set wallpaper' }).click();
     await page.getByTestId('set-wallpaper-sheet').getByText('Home Screen', { exact: true }).click();
-    await expect.poll(() => demo.crashReports.length, { timeout: 15_000 }).toBeGreaterThan(reportsBefore);
+    await expect.poll(() => e2e.demo.crashReports.length, { timeout: 15_000 }).toBeGreaterThan(reportsBefore);
     await page.waitForTimeout(500);
-    const reports = demo.crashReports.slice(reportsBefore).map((r) => JSON.stringify(r.body));
+    const reports = e2e.demo.crashReports.slice(reportsBefore).map((r) => JSON.stringify(r.body));
     expect(reports).toHaveLength(1);
     expect(reports[0]).toContain('No handler for onSet');
     expect(app.console.filter((line) => line.includes('onSave'))).toEqual([]);
