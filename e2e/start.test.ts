@@ -2,16 +2,15 @@
  * The start with a kept first screen: what each frame shows from navigation until the grid over
  * the stored list has its images, recorded in the page frame by frame.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, test } from 'vitest';
 import { fixtureCatalogueText } from '../dev/catalogue-body';
-import type { DemoServer } from '../dev/demo-server';
 import { localStoragePrefix } from '../src/platform/preferences/backends';
 import { encodeRecord } from '../src/platform/preferences/records';
 import type { PrefValue } from '../src/platform/preferences/types';
 import { snapshotItem } from '../src/platform/snapshot-store';
-import { openApp, screenshot, startDeployment, waitForGrid, type OpenApp } from './support/app';
-import { launchBrowser } from './support/browser';
+import { type OpenApp, screenshot, waitForGrid } from './support/app';
+import { e2eSession } from './support/session';
 
 interface FixtureCatalogue {
   images: { u: string }[];
@@ -81,22 +80,11 @@ const recordFrames = `(() => {
   requestAnimationFrame(poll);
 })();`;
 
-let browser: Browser;
-let demo: DemoServer;
+const e2e = e2eSession({ deployment: {} });
 let app: OpenApp | undefined;
 
-beforeAll(async () => {
-  demo = await startDeployment();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  demo.setCatalogue(fixture);
+afterEach(() => {
+  e2e.demo.setCatalogue(fixture);
 });
 
 /** The kept snapshot's first tiles' image ids once it holds at least `images` thumbnails. */
@@ -118,7 +106,7 @@ async function keptSnapshot(page: Page, images = 6): Promise<string[]> {
 
 /** A first start that has kept its first screen. */
 async function firstStart(prefs?: Record<string, PrefValue>): Promise<OpenApp> {
-  const opened = await openApp(browser, { prefs });
+  const opened = await e2e.openApp({ prefs });
   await waitForGrid(opened.page, 6);
   await keptSnapshot(opened.page);
   await opened.context.addInitScript({ content: recordFrames });
@@ -179,7 +167,7 @@ describe('a start with a kept first screen', () => {
   test('after a refresh that changed the catalogue, the next start shows the new first screen', async () => {
     app = await firstStart();
     const changed = { ...fixture, images: [...fixture.images].reverse() };
-    demo.setCatalogue(changed);
+    e2e.demo.setCatalogue(changed);
     // Refreshed on another day: this start shows the stored list and refreshes behind it.
     await setStored(app.page, pref('iUpdated', 0));
     await app.page.reload();
