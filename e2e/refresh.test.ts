@@ -2,14 +2,13 @@
 // leave the database holding one catalogue whole, the old one or the new one, with every favourite.
 // The page is left for the database harness of the same origin, which reads the file as it was left
 // before the app could start again and repair anything.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { DemoServer } from '../dev/demo-server';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
 import { generateCatalogue } from '../dev/fixture/generate';
 import { localStoragePrefix } from '../src/platform/preferences/backends';
 import { encodeRecord } from '../src/platform/preferences/records';
-import { startDeployment, waitForGrid } from './support/app';
-import { launchBrowser, newContext } from './support/browser';
+import { waitForGrid } from './support/app';
+import { e2eSession } from './support/session';
 
 // Large enough that storing takes a while, so the moments below fall before, inside and after it.
 const oldCatalogue = generateCatalogue(20_000);
@@ -35,16 +34,7 @@ function whole(catalogue: typeof oldCatalogue, favored: string[]): State {
 }
 const empty: State = { wallpapers: 0, lowId: null, highId: null, lastImageId: null, authors: 0, categories: 0, favorites: [] };
 
-let browser: Browser;
-let demo: DemoServer;
-beforeAll(async () => {
-  demo = await startDeployment();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const e2e = e2eSession({ deployment: {} });
 
 const harnessUrl = () => `${inject('appUrl')}e2e/harness/database.html`;
 
@@ -55,9 +45,9 @@ async function openHarness(page: Page): Promise<void> {
 
 /** Opens the app, and leaves it `ms` after its catalogue request has reached the server. */
 async function startAndLeave(page: Page, ms: number): Promise<void> {
-  const before = demo.catalogueRequests().length;
+  const before = e2e.demo.catalogueRequests().length;
   await page.goto(inject('appUrl'), { waitUntil: 'commit' });
-  await expect.poll(() => demo.catalogueRequests().length, { timeout: 20_000, interval: 5 }).toBeGreaterThan(before);
+  await expect.poll(() => e2e.demo.catalogueRequests().length, { timeout: 20_000, interval: 5 }).toBeGreaterThan(before);
   if (ms > 0) await page.waitForTimeout(ms);
   await openHarness(page);
 }
@@ -66,8 +56,8 @@ describe('leaving the app while it stores a catalogue', () => {
   test('on a first start: nothing, or the whole catalogue', async () => {
     const seen = new Set<string>();
     for (const ms of moments) {
-      demo.setCatalogue(oldCatalogue);
-      const context = await newContext(browser);
+      e2e.demo.setCatalogue(oldCatalogue);
+      const context = await e2e.newContext();
       const page = await context.newPage();
       await startAndLeave(page, ms);
       const state = await page.evaluate(() => window.databaseHarness.catalogueState());
@@ -87,8 +77,8 @@ describe('leaving the app while it stores a catalogue', () => {
   test('during a daily refresh: the old catalogue or the new one, whole, with every favourite', async () => {
     const seen = new Set<string>();
     for (const ms of moments) {
-      demo.setCatalogue(oldCatalogue);
-      const context = await newContext(browser);
+      e2e.demo.setCatalogue(oldCatalogue);
+      const context = await e2e.newContext();
       const page = await context.newPage();
       await page.goto(inject('appUrl'));
       await waitForGrid(page);
@@ -98,7 +88,7 @@ describe('leaving the app while it stores a catalogue', () => {
       // The last refresh was on another day of the month, so the next start refreshes.
       const otherDay = (new Date().getDate() % 28) + 1;
       await page.evaluate(([key, value]) => localStorage.setItem(key, value), [localStoragePrefix + 'iUpdated', JSON.stringify(encodeRecord(otherDay))] as [string, string]);
-      demo.setCatalogue(newCatalogue);
+      e2e.demo.setCatalogue(newCatalogue);
 
       await startAndLeave(page, ms);
       const state = await page.evaluate(() => window.databaseHarness.catalogueState());
