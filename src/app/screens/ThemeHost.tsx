@@ -1,8 +1,7 @@
-import { createContext, useContext, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { getPreferenceStore } from '../../platform/preferences/store';
-import { swatchOf, type Brightness, type Swatch } from './theme';
-
 import { darkKey } from '../../storedNames';
+import { type Brightness, type Swatch, swatchOf } from './theme';
 
 export { darkKey };
 /** Preference key of the primary swatch: its ARGB value as an unsigned 32-bit number. */
@@ -35,63 +34,77 @@ export interface ThemeHostProps<T> {
 
 const ThemeHostContext = createContext<ThemeHostState<unknown> | undefined>(undefined);
 
+/** The host's state: the current values, the theme last made from them, and the builder that made it. */
+interface HostFields<T> {
+  brightness: Brightness;
+  swatch: Swatch;
+  theme: T;
+  data: (brightness: Brightness, swatch: Swatch) => T;
+}
+
+type ThemeChanges = { brightness?: Brightness; swatch?: Swatch };
+
+/** The values with `changes` applied and the theme remade, also when nothing changed. */
+function remade<T>(fields: HostFields<T>, changes: ThemeChanges): HostFields<T> {
+  const next = { ...fields, ...changes };
+  return { ...next, theme: next.data(next.brightness, next.swatch) };
+}
+
 /**
  * Keeps the app's brightness and primary swatch, hands the theme data made from them to
  * `appBuilder`, restores both from the preference store when it starts (not awaited: a failure
  * reaches the error zone) and stores each one when it changes.
  */
 export function ThemeHost<T>({ data, appBuilder, defaultSwatch, defaultBrightness }: ThemeHostProps<T>) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  // Mutable fields, as the state of a view: the operations change them and then ask for a rebuild,
-  // so an operation that fails halfway keeps what it had already set.
-  const fields = useRef<{ brightness: Brightness; swatch: Swatch; theme: T } | null>(null);
-  if (fields.current === null) {
-    fields.current = { brightness: defaultBrightness, swatch: defaultSwatch, theme: data(defaultBrightness, defaultSwatch) };
-  }
-  const dataRef = useRef(data);
-  // A new builder (the parent rebuilt the host) remakes the theme from the current values; the new
-  // defaults are not applied.
-  if (dataRef.current !== data) {
-    dataRef.current = data;
-    fields.current.theme = data(fields.current.brightness, fields.current.swatch);
+  const [fields, setFields] = useState<HostFields<T>>(() => ({
+    brightness: defaultBrightness,
+    swatch: defaultSwatch,
+    theme: data(defaultBrightness, defaultSwatch),
+    data,
+  }));
+  let current = fields;
+  if (fields.data !== data) {
+    // A new builder (the parent rebuilt the host) remakes the theme from the current values; the new
+    // defaults are not applied. Adjusted during render, so no frame shows the old builder's theme.
+    current = remade({ ...fields, data }, {});
+    setFields(current);
   }
 
-  const [operations] = useState(() => {
-    const f = () => fields.current!;
-    const remake = () => {
-      f().theme = dataRef.current(f().brightness, f().swatch);
-      rebuild();
-    };
-    return {
-      async loadFromPrefs(): Promise<void> {
-        const store = await getPreferenceStore();
-        const dark = store.getBool(darkKey);
-        const swatchValue = store.getInt(swatchKey);
-        if (dark !== undefined) f().brightness = dark ? 'dark' : 'light';
-        if (swatchValue !== undefined) f().swatch = swatchOf(swatchValue);
-        remake();
-      },
-      async setBrightness(brightness: Brightness): Promise<void> {
-        f().brightness = brightness;
-        remake();
-        const store = await getPreferenceStore();
-        await store.setBool(darkKey, brightness === 'dark');
-      },
-      async setSwatch(swatch: Swatch): Promise<void> {
-        f().swatch = swatch;
-        remake();
-        const store = await getPreferenceStore();
-        await store.setInt(swatchKey, swatch.value);
-      },
-    };
-  });
+  const [operations] = useState(() => ({
+    async loadFromPrefs(): Promise<void> {
+      const store = await getPreferenceStore();
+      const dark = store.getBool(darkKey);
+      const swatchValue = store.getInt(swatchKey);
+      const changes: ThemeChanges = {};
+      if (dark !== undefined) changes.brightness = dark ? 'dark' : 'light';
+      try {
+        if (swatchValue !== undefined) changes.swatch = swatchOf(swatchValue);
+      } catch (error) {
+        // The brightness is taken all the same, without a new theme: the next change shows it.
+        const { brightness } = changes;
+        if (brightness !== undefined) setFields((f) => ({ ...f, brightness }));
+        throw error;
+      }
+      setFields((f) => remade(f, changes));
+    },
+    async setBrightness(brightness: Brightness): Promise<void> {
+      setFields((f) => remade(f, { brightness }));
+      const store = await getPreferenceStore();
+      await store.setBool(darkKey, brightness === 'dark');
+    },
+    async setSwatch(swatch: Swatch): Promise<void> {
+      setFields((f) => remade(f, { swatch }));
+      const store = await getPreferenceStore();
+      await store.setInt(swatchKey, swatch.value);
+    },
+  }));
 
   useEffect(() => {
     // Not awaited: a failure is an unhandled rejection, which the error zone reports.
-    operations.loadFromPrefs();
+    void operations.loadFromPrefs();
   }, [operations]);
 
-  const { theme, swatch, brightness } = fields.current;
+  const { theme, swatch, brightness } = current;
   const value: ThemeHostState<T> = { theme, swatch, brightness, ...operations };
   return <ThemeHostContext value={value}>{appBuilder(theme)}</ThemeHostContext>;
 }
