@@ -3,7 +3,8 @@
  * Chromium: 150 wheel steps of 1,500 px, one per frame. Thumbnails are cached for the first screen
  * only; every fling ends on rows never shown before. Figures, each beside its floor from the same run:
  * - time from the last scroll event until every tile on screen shows its thumbnail, beside a bare
- *   page (e2e/harness/startup.html) that shows the same tiles' thumbnails from the same image host;
+ *   page (e2e/harness/startup.html) that shows the same tiles' thumbnails from the same image host
+ *   (whose pictures around the landing place are made before the fling, so both find them made);
  * - thumbnail requests sent during a fling, beside the tiles mounted when it ends;
  * - the 95th percentile of frame intervals during the fling, beside the idle frame interval.
  */
@@ -14,6 +15,7 @@ import { launchBrowser, newContext } from '../../e2e/support/browser';
 import { type E2ePorts, freePort, settingsEnv } from '../../e2e/support/ports';
 import { type DemoServer, startDemoServer } from '../demo-server';
 import { generateCatalogue } from '../fixture/generate';
+import { picture } from '../images';
 import { startStaticServer } from '../static-server';
 import type { Report } from './run';
 
@@ -176,6 +178,18 @@ export async function run(report: Report): Promise<void> {
     const frameP95: number[] = [];
     const bare: number[] = [];
     for (let r = 0; r < reps; r++) {
+      // The image host makes each picture on its first request and keeps it. The floor page asks for
+      // pictures the app has just fetched, so the app must find them made too: those around where
+      // the fling lands are made before it.
+      const landing = await page.evaluate((distance) => {
+        const grid = document.querySelector<HTMLElement>('[data-tile-grid]')!;
+        const row = grid.querySelector<HTMLElement>('[data-wallpaper-tile]')!.parentElement!.getBoundingClientRect().height + 2;
+        const end = Math.min(grid.scrollTop + distance, grid.scrollHeight - grid.clientHeight);
+        return { first: Math.floor(end / row) * 3, rows: Math.ceil(grid.clientHeight / row) };
+      }, steps * stepPx);
+      const from = Math.max(0, landing.first - 3 * (landing.rows + 4));
+      const to = Math.min(catalogue.images.length, landing.first + 3 * (2 * landing.rows + 4));
+      for (const image of catalogue.images.slice(from, to)) picture(image.u, true);
       const before = thumbnailRequests(demo);
       await page.evaluate(() => {
         window.flingMarks!.frames = [];
