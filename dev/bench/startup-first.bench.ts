@@ -3,8 +3,9 @@
  * to the first thumbnail painted, each run in a fresh browser context (no storage, no HTTP cache).
  * The floor, measured in the same run the same way, is a bare page (e2e/harness/first-start.html)
  * doing the same steps without the app: the download of the same body, a plain decode, the same
- * SQLite build's bare prepared inserts of the same rows in one transaction on the same storage and
- * its commit, then the first thumbnail as a plain <img>.
+ * driver's bare prepared inserts of the same rows in one transaction on the same storage (the same
+ * SQLite build, bound and written as the driver binds and writes) and its commit, then the first
+ * thumbnail as a plain <img>. The floor's own steps are printed beside it.
  */
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
