@@ -12,6 +12,9 @@ import { decodeCatalogueBody } from '../../src/catalogue/catalogue';
 import { CatalogueLoader } from '../../src/catalogue/CatalogueLoader';
 import { WallpaperDatabase } from '../../src/catalogue/WallpaperDatabase';
 import { settings } from '../../src/settings';
+import { decodeProcedure } from '../../src/catalogue/catalogueProcedures';
+import { createNodeDatabaseFactory } from '../../src/platform/sqlite/node-driver';
+import type { DatabaseFactory } from '../../src/platform/sqlite/types';
 import { installTestPlatform, makeTempRoot } from '../../src/test/platform';
 import { generateCatalogue } from '../fixture/generate';
 import { demoHttpClient, startDemoServer } from '../demo-server';
@@ -47,7 +50,21 @@ export async function run(report: Report): Promise<void> {
     const root = makeTempRoot('loader-bench-');
     try {
       const http = demoHttpClient(server.certificate);
-      installTestPlatform({ http, random: () => 0.9 }, root); // mirror one first: one request per refresh
+      // The decode as the refresh runs it (a procedure beside the database engine), timed from outside.
+      const sqlite = createNodeDatabaseFactory();
+      let decodeInRefresh = Infinity;
+      const timedSqlite: DatabaseFactory = {
+        openDatabase: (path, options) => sqlite.openDatabase(path, options),
+        async call(name, input, transfer) {
+          const start = performance.now();
+          try {
+            return await sqlite.call(name, input, transfer);
+          } finally {
+            if (name === decodeProcedure) decodeInRefresh = Math.min(decodeInRefresh, performance.now() - start);
+          }
+        },
+      };
+      installTestPlatform({ http, random: () => 0.9, sqlite: timedSqlite }, root); // mirror one first: one request per refresh
       const hosts = {
         mirrorOneHost: `127.0.0.1:${server.ports.mirrors}`,
         mirrorTwoHost: `127.0.0.1:${server.ports.mirrors}`,
@@ -61,6 +78,7 @@ export async function run(report: Report): Promise<void> {
       const favourites = json.images.filter((_, i) => i % 100 === 0).map((image) => image.u);
       await loader.database.restoreFavorites(favourites);
 
+      decodeInRefresh = Infinity;
       const refresh = await best(ROUNDS, () => loader.downloadCatalogue(config, () => {}));
       const kept = (await loader.database.getFavorites()).length;
       if (kept !== favourites.length) throw new Error(`favourites lost: ${kept} of ${favourites.length}`);
@@ -99,7 +117,8 @@ export async function run(report: Report): Promise<void> {
       const insertFloor = await best(ROUNDS, () => store());
       raw.close();
 
-      report({ name: `  of which the body's layers (decodeCatalogueBody)`, value: decode, floor: decodeFloor, note: 'beside the decode floor' });
+      report({ name: `  the body's layers alone (decodeCatalogueBody)`, value: decode, floor: decodeFloor, note: 'beside the decode floor' });
+      report({ name: `  the body's layers inside the refresh`, value: decodeInRefresh, floor: decode, note: 'beside the same decode alone' });
       const floor = fetchFloor + decodeFloor + insertFloor;
       report({
         name: `catalogue refresh, ${n.toLocaleString('en')} images`,

@@ -33,7 +33,7 @@ const watchFirstThumbnail = `(() => {
 })();`;
 
 /** Navigation to the first thumbnail in a fresh context, and what the page left in `extra`. */
-async function coldStart(browser: Browser, url: string, extra: string): Promise<{ thumb: number; extra: unknown }> {
+async function coldStart(browser: Browser, url: string, extra: string, timeout = 120_000): Promise<{ thumb: number; extra: unknown }> {
   const context = await newContext(browser);
   try {
     await context.addInitScript({ content: watchFirstThumbnail });
@@ -41,7 +41,7 @@ async function coldStart(browser: Browser, url: string, extra: string): Promise<
     if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('  page:', m.text().slice(0, 200)));
     await page.goto(url);
     try {
-      await page.waitForFunction('window.firstThumbnailAt !== undefined', undefined, { timeout: 120_000 });
+      await page.waitForFunction('window.firstThumbnailAt !== undefined', undefined, { timeout });
     } catch (error) {
       const seen = await page.evaluate(`(() => { const i = document.querySelector('[data-wallpaper-tile] img'); return JSON.stringify({ img: i && [i.src, i.complete, i.naturalWidth], floor: window.firstStartFloor, tiles: document.querySelectorAll('[data-wallpaper-tile]').length }); })()`);
       throw new Error(`no first thumbnail at ${url}: ${String(seen)}`, { cause: error });
@@ -75,12 +75,23 @@ export async function run(report: Report): Promise<void> {
       const appRuns: number[] = [];
       const floorRuns: number[] = [];
       const floorSteps: Record<string, number>[] = [];
+      let floorRetries = 0;
       // Alternating, so a drift of the machine weighs on both alike.
       for (let r = 0; r < reps; r++) {
         const before = demo.catalogueRequests().length;
         appRuns.push((await coldStart(browser, app.url, 'null')).thumb);
         if (demo.catalogueRequests().length === before) throw new Error('the first start did not download the catalogue');
-        const floor = await coldStart(browser, `${app.url}e2e/harness/first-start.html`, 'window.firstStartFloor');
+        let floor: { thumb: number; extra: unknown } | undefined;
+        // Now and then the bare page's worker never answers at 100,000 (seen only after earlier runs
+        // in the same browser, never in the app's runs): such a run is made again, and counted.
+        for (let attempt = 0; floor === undefined; attempt++) {
+          try {
+            floor = await coldStart(browser, `${app.url}e2e/harness/first-start.html`, 'window.firstStartFloor', 30_000);
+          } catch (error) {
+            if (attempt >= 2) throw error;
+            floorRetries++;
+          }
+        }
         floorRuns.push(floor.thumb);
         floorSteps.push(floor.extra as Record<string, number>);
       }
@@ -92,7 +103,7 @@ export async function run(report: Report): Promise<void> {
         value: median(appRuns),
         floor: median(floorRuns),
         goal: 1.5,
-        note: `median of ${reps}, fresh contexts; floor's steps (ms): ${steps}`,
+        note: `median of ${reps}, fresh contexts; floor's steps (ms): ${steps}${floorRetries > 0 ? `; floor runs made again: ${floorRetries}` : ''}`,
       });
     }
   } finally {
