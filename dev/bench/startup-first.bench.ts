@@ -43,7 +43,7 @@ async function coldStart(browser: Browser, url: string, extra: string, timeout =
     try {
       await page.waitForFunction('window.firstThumbnailAt !== undefined', undefined, { timeout });
     } catch (error) {
-      const seen = await page.evaluate(`(() => { const i = document.querySelector('[data-wallpaper-tile] img'); return JSON.stringify({ img: i && [i.src, i.complete, i.naturalWidth], floor: window.firstStartFloor, tiles: document.querySelectorAll('[data-wallpaper-tile]').length }); })()`);
+      const seen = await page.evaluate(`(() => { const i = document.querySelector('[data-wallpaper-tile] img'); return JSON.stringify({ img: i && [i.src, i.complete, i.naturalWidth], floor: window.firstStartFloor, state: window.firstStartFloorState, tiles: document.querySelectorAll('[data-wallpaper-tile]').length }); })()`);
       throw new Error(`no first thumbnail at ${url}: ${String(seen)}`, { cause: error });
     }
     return (await page.evaluate(`({ thumb: window.firstThumbnailAt, extra: ${extra} })`)) as { thumb: number; extra: unknown };

@@ -8,16 +8,24 @@ import { settings } from '../../src/settings';
 declare global {
   interface Window {
     firstStartFloor?: Record<string, number>;
+    /** What the worker did last, for a run that never shows its thumbnail. */
+    firstStartFloorState?: string;
   }
 }
 
 const worker = new Worker(new URL('./first-start.worker.ts', import.meta.url), { type: 'module' });
+window.firstStartFloorState = 'worker made';
+worker.onerror = (event) => {
+  window.firstStartFloorState = `worker failed: ${event.message}`;
+};
 worker.onmessage = (event: MessageEvent<{ first: string; steps: Record<string, number> } | { error: string }>) => {
   const data = event.data;
   if ('error' in data) {
+    window.firstStartFloorState = `failed: ${data.error}`;
     console.error(`first-start floor failed: ${data.error}`);
     return;
   }
+  window.firstStartFloorState = 'stored';
   window.firstStartFloor = data.steps;
   const cell = document.getElementById('tile')!;
   cell.setAttribute('data-wallpaper-tile', data.first);
