@@ -1,13 +1,14 @@
-import { readdirSync, existsSync } from 'node:fs';
+import { existsSync,readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 // Leaf modules only (no imports of their own): the configuration must not load the app.
 import { startPaintScript } from './src/app/screens/startPaint.ts';
-import { columnsKey, darkKey, localStoragePrefix } from './src/storedNames.ts';
 import { catalogueKeyOf, downloadLinks } from './src/catalogue/links.ts';
 import { snapshotItem } from './src/platform/snapshot-store.ts';
 import { settings } from './src/settings.ts';
+import { columnsKey, darkKey, localStoragePrefix } from './src/storedNames.ts';
 
 /**
  * Puts the kept first screen's paint into index.html as an inline script, so it runs while the
@@ -43,8 +44,31 @@ function harnessInputs(): Record<string, string> {
   );
 }
 
+// The offline shell: a Workbox service worker precaching every file of the build, lazy chunks included.
+// No skipWaiting/clientsClaim: a new build waits until no page of the old one is open, so a page never
+// runs on two builds. No runtime caching: catalogue downloads, images, proxy answers and crash reports
+// are cross-origin and pass straight to the network (the app's own file cache and database keep them).
+const offlineShell = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: {
+    name: 'Wallpapers for Brindax',
+    short_name: 'Wallpapers',
+    theme_color: '#212121',
+    background_color: '#303030',
+    display: 'standalone',
+  },
+  workbox: {
+    // woff2 only: every browser that runs the app takes it over the woff fallback.
+    globPatterns: ['**/*.{html,js,css,wasm,woff2,json,png,svg}'],
+    // The SQLite WASM and the main chunk are beyond Workbox's 2 MiB default in a debug build.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    runtimeCaching: [],
+  },
+});
+
 export default defineConfig({
-  plugins: [react(), startPaint()],
+  plugins: [react(), startPaint(), offlineShell],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },

@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startStaticServer } from '../../dev/static-server';
+import { buildApp } from './build';
 import { freePort, settingsEnv, type E2ePorts } from './ports';
 
 declare module 'vitest' {
@@ -17,11 +17,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const ports: E2ePorts = { app: await freePort(), proxy: await freePort(), mirrors: await freePort(), images: await freePort() };
   // One folder per run: runs started side by side in one work tree must not empty each other's build.
   const outDir = resolve(import.meta.dirname, `../../.tmp/e2e-dist-${process.pid}`);
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: resolve(import.meta.dirname, '../..'),
-    env: { ...process.env, ...settingsEnv(ports), E2E_HARNESS: '1' },
-    stdio: 'inherit',
-  });
+  buildApp(outDir, { ...settingsEnv(ports), E2E_HARNESS: '1' });
   const server = await startStaticServer(outDir, ports.app);
   project.provide('ports', ports);
   project.provide('appUrl', server.url);
