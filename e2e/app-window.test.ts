@@ -1,0 +1,80 @@
+import type { ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { startDemoServer, type DemoServer } from '../dev/demo-server';
+import { appWindowSize, openAppWindow } from '../dev/open-app';
+import { startDeployment, waitForGrid } from './support/app';
+import { chromiumPath } from './support/browser';
+
+const profileDir = resolve(import.meta.dirname, `../.tmp/e2e-app-window-${process.pid}`);
+
+let demo: DemoServer;
+// A second deployment with a certificate of its own, which the window must not accept.
+let stranger: DemoServer;
+let child: ChildProcess | undefined;
+let browser: Browser | undefined;
+
+beforeAll(async () => {
+  demo = await startDeployment();
+  stranger = await startDemoServer();
+});
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  if (child !== undefined && child.exitCode === null) {
+    const ended = new Promise((ok) => child!.once('exit', ok));
+    child.kill();
+    await ended;
+  }
+  await demo?.close();
+  await stranger?.close();
+  rmSync(profileDir, { recursive: true, force: true });
+});
+
+/** Starts the app window as `npm start` does, headless and with a debugging port, and connects to it. */
+async function startWindow(): Promise<Browser> {
+  child = openAppWindow(chromiumPath(), { url: inject('appUrl'), certificate: demo.certificate, profileDir }, [
+    '--headless=new',
+    '--remote-debugging-port=0',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-gpu',
+  ]);
+  const endpoint = await new Promise<string>((ok, fail) => {
+    let text = '';
+    child!.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
+      text += chunk;
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (found) ok(found[1]);
+    });
+    child!.once('exit', (code) => fail(new Error(`Chromium ended with code ${code}: ${text}`)));
+  });
+  return chromium.connectOverCDP(endpoint);
+}
+
+test('the app window of npm start opens the app phone-sized and trusts only the demo certificate', async () => {
+  browser = await startWindow();
+  const context = browser.contexts()[0]!;
+  await expect.poll(() => context.pages().some((p) => p.url().startsWith(inject('appUrl'))), { timeout: 20_000 }).toBe(true);
+  const page = context.pages().find((p) => p.url().startsWith(inject('appUrl')))!;
+
+  // The catalogue and the thumbnails come over the demo's HTTPS listeners: no "Failed to load data!".
+  await waitForGrid(page);
+  expect(await page.getByText('Failed to load data!').count()).toBe(0);
+  const width = await page.evaluate(() => window.outerWidth);
+  expect(width).toBe(appWindowSize.width);
+
+  const fetched = await page.evaluate(
+    async ([own, other]) => {
+      const attempt = (url: string) =>
+        fetch(url).then(
+          (response) => response.status,
+          () => 'refused',
+        );
+      return [await attempt(own), await attempt(other)];
+    },
+    [`https://127.0.0.1:${demo.ports.mirrors}/privacy.html`, `https://127.0.0.1:${stranger.ports.mirrors}/privacy.html`],
+  );
+  expect(fetched).toEqual([200, 'refused']);
+});
