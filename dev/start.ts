@@ -29,17 +29,25 @@ const byHand = `The demo's HTTPS listeners use a self-signed certificate made at
 --ignore-certificate-errors, or open https://127.0.0.1:${server.ports.mirrors}/privacy.html and
 https://127.0.0.1:${server.ports.images}/ once and accept the certificate, then reload the app.`;
 
-function printForHand(reason?: string): void {
+function printForHand(note?: string): void {
   console.log(`
 Wallpapers for Brindax (demo) is running:
 
   open  ${appUrl}
-${reason === undefined ? '' : `\n(${reason})\n`}
+${note === undefined ? '' : `\n(${note})\n`}
 ${listeners}
 
 ${byHand}
 
 Ctrl-C stops everything.`);
+}
+
+/** After the app window was announced: what to do by hand instead. */
+function printWindowFailure(reason: string): void {
+  console.log(`
+The app window could not be opened (${reason}). Open ${appUrl} by hand:
+
+${byHand}`);
 }
 
 const browser = process.argv.includes('--no-open') ? undefined : findChromium();
@@ -55,12 +63,12 @@ if (browser === undefined || !hasDisplay()) {
   });
   appWindow.once('error', (error) => {
     appWindow = undefined;
-    printForHand(`${browser} could not be started: ${error.message}`);
+    printWindowFailure(`${browser} could not be started: ${error.message}`);
   });
   appWindow.once('exit', (code, signal) => {
     if (stopping) return;
     appWindow = undefined;
-    if (code !== 0 && signal === null) printForHand(`${browser} ended with code ${code}: ${errors.trim().split('\n').at(-1) ?? ''}`);
+    if (code !== 0 && signal === null) printWindowFailure(`${browser} ended with code ${code}: ${errors.trim().split('\n').at(-1) ?? ''}`);
     else console.log('\nThe app window was closed; the demo keeps running until Ctrl-C.');
   });
   console.log(`

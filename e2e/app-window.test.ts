@@ -5,7 +5,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../dev/demo-server';
 import { appWindowSize, openAppWindow } from '../dev/open-app';
-import { startDeployment, waitForGrid } from './support/app';
+import { screenshot, startDeployment, waitForGrid } from './support/app';
 import { chromiumPath } from './support/browser';
 
 const profileDir = resolve(import.meta.dirname, `../.tmp/e2e-app-window-${process.pid}`);
@@ -64,6 +64,7 @@ test('the app window of npm start opens the app phone-sized and trusts only the 
   expect(await page.getByText('Failed to load data!').count()).toBe(0);
   const width = await page.evaluate(() => window.outerWidth);
   expect(width).toBe(appWindowSize.width);
+  await screenshot(page, 'app-window');
 
   const fetched = await page.evaluate(
     async ([own, other]) => {
