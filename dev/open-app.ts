@@ -2,8 +2,8 @@
  * Opens the demo app in a phone-sized Chromium app window with a profile of its own, which trusts the
  * demo's self-signed certificate by its key hash and no other certificate error.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { X509Certificate, createHash } from 'node:crypto';
+import { type ChildProcess,spawn } from 'node:child_process';
+import { createHash,X509Certificate } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 

@@ -1,9 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { type Browser,chromium } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { startDemoServer, type DemoServer } from '../dev/demo-server';
+import { type DemoServer,startDemoServer } from '../dev/demo-server';
 import { appWindowSize, openAppWindow } from '../dev/open-app';
 import { screenshot, startDeployment, waitForGrid } from './support/app';
 import { chromiumPath } from './support/browser';
@@ -45,8 +45,8 @@ async function startWindow(): Promise<Browser> {
     let text = '';
     child!.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
       text += chunk;
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (found) ok(found[1]);
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text)?.[1];
+      if (found !== undefined) ok(found);
     });
     child!.once('exit', (code) => fail(new Error(`Chromium ended with code ${code}: ${text}`)));
   });
@@ -67,13 +67,13 @@ test('the app window of npm start opens the app phone-sized and trusts only the 
   await screenshot(page, 'app-window');
 
   const fetched = await page.evaluate(
-    async ([own, other]) => {
+    async ([own, other]: string[]) => {
       const attempt = (url: string) =>
         fetch(url).then(
           (response) => response.status,
           () => 'refused',
         );
-      return [await attempt(own), await attempt(other)];
+      return [await attempt(own!), await attempt(other!)];
     },
     [`https://127.0.0.1:${demo.ports.mirrors}/privacy.html`, `https://127.0.0.1:${stranger.ports.mirrors}/privacy.html`],
   );

@@ -1,4 +1,4 @@
-import { cpSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
@@ -48,7 +48,9 @@ function serve(build: string): void {
 /** The address of the build's entry script, as its index.html names it. */
 function entryScript(build: string): string {
   const html = readFileSync(resolve(build, 'index.html'), 'utf8');
-  return /<script type="module" crossorigin src="([^"]+)"/.exec(html)![1];
+  const src = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
+  if (src === undefined) throw new Error(`No entry script in ${build}/index.html`);
+  return src;
 }
 
 function assetsOf(build: string): string[] {

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { type Browser, type BrowserContext,chromium } from 'playwright-core';
 import { findChromium } from '../../dev/open-app';
 
 /** Chromium from the CHROMIUM_PATH setting, else the first one on PATH (as `npm start` finds it). */

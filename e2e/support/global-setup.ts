@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startStaticServer } from '../../dev/static-server';
 import { buildApp } from './build';
-import { freePort, settingsEnv, type E2ePorts } from './ports';
+import { type E2ePorts,freePort, settingsEnv } from './ports';
 
 declare module 'vitest' {
   export interface ProvidedContext {
