@@ -29,7 +29,8 @@ afterAll(async () => {
   }
   await demo?.close();
   await stranger?.close();
-  rmSync(profileDir, { recursive: true, force: true });
+  // Chromium's helper processes may still be writing to the profile for a moment after it ended.
+  rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 /** Starts the app window as `npm start` does, headless and with a debugging port, and connects to it. */
