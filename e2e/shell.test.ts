@@ -60,10 +60,12 @@ test('a catalogue with categories adds the Categories item in front; four items 
     await expect.poll(() => barLabels(page)).toEqual(['Categories', 'Wallpapers', 'Favorites', 'Settings']);
     expect(await selectedBarItem(page)).toBe('Wallpapers');
     // Shifting style: only the selected item shows its label, on the primary colour (indigo 500).
-    const visibleLabels = await page
-      .locator('nav .MuiBottomNavigationAction-label')
-      .evaluateAll((labels) => labels.filter((l) => getComputedStyle(l).opacity !== '0').map((l) => l.textContent));
-    expect(visibleLabels).toEqual(['Wallpapers']);
+    // Polled: the other labels fade out once the bar has switched to four items.
+    const visibleLabels = () =>
+      page
+        .locator('nav .MuiBottomNavigationAction-label')
+        .evaluateAll((labels) => labels.filter((l) => getComputedStyle(l).opacity !== '0').map((l) => l.textContent));
+    await expect.poll(visibleLabels).toEqual(['Wallpapers']);
     await expect.poll(() => page.locator('nav').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(63, 81, 181)');
     await page.waitForTimeout(800);
     await screenshot(page, 'home-light-categories');
