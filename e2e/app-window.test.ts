@@ -29,8 +29,17 @@ afterAll(async () => {
   }
   await demo?.close();
   await stranger?.close();
-  // Chromium's helper processes may still be writing to the profile for a moment after it ended.
-  rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  // Chromium's helper processes may still write to the profile for a while after it ended, the
+  // longer the busier the machine.
+  for (const deadline = Date.now() + 60_000; ; ) {
+    try {
+      rmSync(profileDir, { recursive: true, force: true });
+      break;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((ok) => setTimeout(ok, 500));
+    }
+  }
 });
 
 /** Starts the app window as `npm start` does, headless and with a debugging port, and connects to it. */
