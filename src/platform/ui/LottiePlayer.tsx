@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import type { AnimationItem } from 'lottie-web';
+import { useLatest } from './useLatest';
 
 /** What the player shows for the named animation (a marker of the document). */
 export type LottieCommand =
@@ -80,8 +81,7 @@ export function LottiePlayer({ animationData, path, name, showEndPose = false, s
   const container = useRef<HTMLDivElement>(null);
   const anim = useRef<AnimationItem | undefined>(undefined);
   const shown = useRef<LottieRequest | undefined>(undefined);
-  const wanted = useRef<LottieRequest>({ name, showEndPose });
-  wanted.current = { name, showEndPose };
+  const wanted = useLatest<LottieRequest>({ name, showEndPose });
 
   useEffect(() => {
     let live = true;
@@ -114,7 +114,7 @@ export function LottiePlayer({ animationData, path, name, showEndPose = false, s
       anim.current = undefined;
       item?.destroy();
     };
-  }, [animationData, path]);
+  }, [animationData, path, wanted]);
 
   useEffect(() => {
     const item = anim.current;

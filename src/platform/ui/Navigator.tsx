@@ -13,6 +13,7 @@ import {
 import { flushSync } from 'react-dom';
 import { backToClaim } from '../back';
 import { fly, flightCss, hasViewTransitions, type FlightHero } from './flight';
+import { useLatest } from './useLatest';
 
 /**
  * The app's route stack on the History API.
@@ -303,13 +304,18 @@ function shownTopIndex(view: StackView): number {
  * mounted (hidden and inert beneath the top one) so they keep their state and scroll positions.
  */
 export function Navigator({ home, onLeave = leaveApp }: NavigatorProps) {
-  const onLeaveRef = useRef(onLeave);
-  onLeaveRef.current = onLeave;
+  const onLeaveRef = useLatest(onLeave);
+  // The core calls onLeave on a back control at home, never while rendering.
+  // eslint-disable-next-line react-hooks/refs
   const [handle] = useState<NavigatorHandle>(() => ({ core: new NavigatorCore(home, () => onLeaveRef.current()) }));
   const [view, setView] = useState<StackView>(() => ({ routes: handle.core.routes }));
   const shown = useRef(view);
+  // The core is the stack's mutable model, kept once per navigator: the home route shows this render's home.
+  // eslint-disable-next-line react-hooks/immutability
   handle.core.routes[0]!.element = home;
 
+  // The effect hands the core its listener: the core is the navigator's mutable model, not React state.
+  // eslint-disable-next-line react-hooks/immutability
   useEffect(() => {
     const { core } = handle;
     let generation = 0;
@@ -317,6 +323,7 @@ export function Navigator({ home, onLeave = leaveApp }: NavigatorProps) {
       shown.current = next;
       setView(next);
     };
+    // eslint-disable-next-line react-hooks/immutability
     core.listener = (next, animate) => {
       const change = ++generation;
       const before = shown.current;
@@ -400,9 +407,8 @@ export function useIsTopRoute(): boolean {
 export function BackGuard({ onWillPop, children }: { onWillPop: () => Promise<boolean>; children?: ReactNode }) {
   const handle = useContext(NavigatorContext);
   const { id } = useContext(RouteContext);
-  const latest = useRef(onWillPop);
-  latest.current = onWillPop;
-  useEffect(() => handle?.core.addGuard(id, () => latest.current()), [handle, id]);
+  const latest = useLatest(onWillPop);
+  useEffect(() => handle?.core.addGuard(id, () => latest.current()), [handle, id, latest]);
   return <>{children}</>;
 }
 
@@ -412,12 +418,11 @@ export function BackGuard({ onWillPop, children }: { onWillPop: () => Promise<bo
  */
 export function useBackDismiss(open: boolean, onDismiss: () => void): void {
   const handle = useContext(NavigatorContext);
-  const latest = useRef(onDismiss);
-  latest.current = onDismiss;
+  const latest = useLatest(onDismiss);
   useEffect(() => {
     if (!open || handle === undefined) return;
     return handle.core.addDialog(() => latest.current());
-  }, [open, handle]);
+  }, [open, handle, latest]);
 }
 
 /** CSS.escape, with the standard algorithm where the environment lacks it. */

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLatest } from './useLatest';
 
 /** An easing curve: progress in [0, 1] to eased progress. */
 export type Easing = (t: number) => number;
@@ -164,10 +165,11 @@ function pagesInView(position: number, count: number): number[] {
 export function PageView({ controller, pages, onPageChanged }: PageViewProps) {
   const [position, setPosition] = useState(controller.page);
   const reported = useRef(Math.round(controller.page));
-  const onChanged = useRef(onPageChanged);
-  onChanged.current = onPageChanged;
+  const onChanged = useLatest(onPageChanged);
 
   useEffect(() => {
+    // The controller may have moved between the render and its attaching here: the track follows it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setPosition(controller.page);
     return controller.attach((p, animating) => {
       setPosition(p);
@@ -184,7 +186,7 @@ export function PageView({ controller, pages, onPageChanged }: PageViewProps) {
         onChanged.current?.(reported.current);
       }
     });
-  }, [controller]);
+  }, [controller, onChanged]);
 
   return (
     <div data-page-view="" style={{ position: 'relative', overflow: 'hidden', width: '100%', height: '100%' }}>
