@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { platform } from '../platform/platform';
 import { Navigator } from '../platform/ui/Navigator';
 import { InterstitialScheduler } from './ads/InterstitialScheduler';
@@ -55,14 +55,15 @@ function startServices(config: AppConfigData): void {
  */
 export function AppRoot() {
   const config = useAppConfig();
-  const [servicesStarted, setServicesStarted] = useState(false);
+  // Only a guard: the services start once per root, and nothing shown depends on it.
+  const servicesStarted = useRef(false);
 
   useEffect(() => {
-    if (servicesStarted) return;
+    if (servicesStarted.current) return;
     if (config === undefined) throw new Error('AppRoot needs an AppConfig above it');
     startServices(config);
-    setServicesStarted(true);
-  }, [config, servicesStarted]);
+    servicesStarted.current = true;
+  }, [config]);
 
   useEffect(() => () => InterstitialScheduler.stop(), []);
 

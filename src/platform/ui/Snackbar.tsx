@@ -24,12 +24,13 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
   }, []);
   const api = useMemo(() => ({ showSnackBar }), [showSnackBar]);
   const current = queue[0];
-  const [shown, setShown] = useState(true);
+  // The message whose time is up; it closes, and the next one shows once it has gone.
+  const [expired, setExpired] = useState<Message | undefined>(undefined);
+  const shown = current !== expired;
   // Its own timer rather than the component's, which pauses while a pointer rests on the message.
   useEffect(() => {
     if (current === undefined) return;
-    setShown(true);
-    const timer = setTimeout(() => setShown(false), current.durationMs);
+    const timer = setTimeout(() => setExpired(current), current.durationMs);
     return () => clearTimeout(timer);
   }, [current]);
   const next = () => setQueue((q) => (q[0] === current ? q.slice(1) : q));
