@@ -33,6 +33,8 @@ export default defineConfig(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The React Compiler rules (refs, immutability, set-state-in-effect) stay on everywhere: the few places that
+  // mutate on purpose (shared records, the navigator's core) say so with an inline disable and its reason.
   {
     files: ['src/app/**/*.{ts,tsx}', 'src/platform/ui/**/*.{ts,tsx}', 'src/**/*.tsx'],
     ...reactHooks.configs.flat.recommended,

@@ -259,6 +259,8 @@ export function TileGrid({ count, columns, spacing, aspectRatio, renderTile, onL
     });
   }, []);
 
+  // The app is not built by the React Compiler; the grid reads the virtualiser's state afresh at every render.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollRef.current,
@@ -291,7 +293,8 @@ export function TileGrid({ count, columns, spacing, aspectRatio, renderTile, onL
         rects: Array.from({ length: tilesInView }, (_, i) => geometry.rect(i)),
       },
     });
-    // geometry follows from the values listed
+    // geometry follows from the values listed (it is a new object at every render)
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [onLayout, tileHeight, viewHeight, count, cols, spacing]);
 
   // The paint made before the app gives way once these tiles show their images (or soon anyway).

@@ -22,6 +22,8 @@ const layer = { position: 'absolute', inset: 0 } as const;
 export function ThumbnailFallback({ record, failedWithProxy }: { record: Wallpaper | Category; failedWithProxy: boolean }) {
   const useProxy = !failedWithProxy;
   useEffect(() => {
+    // The record is shared with the grid and the viewer, which take the form from it (src/app/README.md).
+    // eslint-disable-next-line react-hooks/immutability
     record.useProxy = useProxy;
   }, [record, useProxy]);
   return <NetworkImage url={imageUrlFor(record.imageId ?? '', { useProxy, thumbnail: true })} cacheManager={ImageCacheManager.instance()} fit="cover" />;

@@ -134,6 +134,8 @@ export function WallpaperViewerPage({ wallpaper, onFavoriteChanged }: WallpaperV
   useBackDismiss(infoOpen, closeInfoSheet);
 
   const toggleFavorite = () => {
+    // The record is shared with the grid and its tiles, which show the change at their next build.
+    // eslint-disable-next-line react-hooks/immutability
     wallpaper.favorite = !wallpaper.favorite;
     rebuild();
     void WallpaperDatabase.get().updateFavorite(wallpaper);
