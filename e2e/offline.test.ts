@@ -1,13 +1,13 @@
 import { cpSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { DemoServer } from '../dev/demo-server';
 import { startStaticServer } from '../dev/static-server';
 import { startDeployment, waitForGrid } from './support/app';
-import { launchBrowser, newContext } from './support/browser';
 import { buildApp } from './support/build';
 import { settingsEnv } from './support/ports';
+import { e2eSession } from './support/session';
 
 // Two builds of the same app: the second with one compiled-in setting changed, so every chunk that
 // holds it gets a new name, as a release would. Each test serves its own copy of a build from a folder
@@ -17,7 +17,7 @@ const buildOne = resolve(tmp, 'one');
 const buildTwo = resolve(tmp, 'two');
 const served = resolve(tmp, 'served');
 
-let browser: Browser;
+const e2e = e2eSession();
 let demo: DemoServer | undefined;
 let context: BrowserContext | undefined;
 let server: Awaited<ReturnType<typeof startStaticServer>> | undefined;
@@ -26,13 +26,12 @@ beforeAll(async () => {
   const env = settingsEnv(inject('ports'));
   buildApp(buildOne, env);
   buildApp(buildTwo, { ...env, VITE_AD_LOAD_DELAY_MS: '400' });
-  browser = await launchBrowser();
 });
 afterAll(async () => {
-  await browser?.close();
   rmSync(tmp, { recursive: true, force: true });
 });
 afterEach(async () => {
+  // The context goes before the servers it may still hold connections to.
   await context?.close();
   await server?.close();
   await demo?.close();
@@ -92,7 +91,7 @@ describe('the offline shell', () => {
     serve(buildOne);
     demo = await startDeployment();
     server = await startStaticServer(served);
-    context = await newContext(browser);
+    context = await e2e.newContext();
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -127,7 +126,7 @@ describe('the offline shell', () => {
     serve(buildOne);
     demo = await startDeployment();
     server = await startStaticServer(served);
-    context = await newContext(browser);
+    context = await e2e.newContext();
     const first = await context.newPage();
     await first.goto(server.url);
     await waitForGrid(first);
