@@ -4,29 +4,18 @@ import BetterSqlite3 from 'better-sqlite3';
 import { arrayRowSet, type BatchGroup, type Driver, type DriverConnection, noRows, type StatementResult } from './driver';
 import { createDatabaseFactory } from './layer';
 import { procedureNamed } from './procedures';
+import { StatementCache } from './statement-cache';
 import type { DatabaseFactory, Row, SqlValue } from './types';
 
-/** Prepared statements kept per connection; list queries of many sizes must not grow it unbounded. */
-const statementCacheSize = 128;
-
 class NodeConnection implements DriverConnection {
-  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly statements: StatementCache<BetterSqlite3.Statement>;
 
-  constructor(private readonly db: BetterSqlite3.Database) {}
+  constructor(private readonly db: BetterSqlite3.Database) {
+    this.statements = new StatementCache((sql) => db.prepare(sql));
+  }
 
   private prepare(sql: string): BetterSqlite3.Statement {
-    let statement = this.statements.get(sql);
-    if (statement !== undefined) {
-      // Re-insert so the map's order is least recently used first.
-      this.statements.delete(sql);
-    } else {
-      statement = this.db.prepare(sql);
-      if (this.statements.size >= statementCacheSize) {
-        this.statements.delete(this.statements.keys().next().value as string);
-      }
-    }
-    this.statements.set(sql, statement);
-    return statement;
+    return this.statements.get(sql);
   }
 
   async run(sql: string, params: readonly SqlValue[]): Promise<StatementResult> {

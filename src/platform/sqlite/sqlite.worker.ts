@@ -8,13 +8,12 @@ import type { WorkerFailure, WorkerRequest, WorkerResponse, WorkerStatementResul
 import type { SqlValue } from './types';
 import { procedureNamed } from './procedures';
 import { installReadAhead } from './read-ahead';
+import { StatementCache } from './statement-cache';
 // The catalogue's procedures run here, beside the engine (see procedures.ts).
 import '../../catalogue/catalogueProcedures';
 import { RowInserter } from './wasm-binds';
 import { readRowBlock } from './wasm-rows';
 import { installWriteBehind, type WritableSyncHandle } from './write-behind';
-
-const statementCacheSize = 128;
 
 // Before the pool makes its handles; the VFS reads and writes through them one page at a time. The
 // write coalescing goes first, under the read-ahead, so a read writes out gathered bytes before it.
@@ -80,27 +79,20 @@ function poolError(error: unknown): WorkerError {
 }
 
 class Connection {
-  private readonly statements = new Map<string, PreparedStatement>();
+  private readonly statements: StatementCache<PreparedStatement>;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
-  ) {}
+  ) {
+    this.statements = new StatementCache(
+      (sql) => db.prepare(sql),
+      (statement) => statement.finalize(),
+    );
+  }
 
   private prepare(sql: string): PreparedStatement {
-    let statement = this.statements.get(sql);
-    if (statement !== undefined) {
-      this.statements.delete(sql);
-    } else {
-      statement = this.db.prepare(sql);
-      if (this.statements.size >= statementCacheSize) {
-        const [oldest, evicted] = this.statements.entries().next().value as [string, PreparedStatement];
-        this.statements.delete(oldest);
-        evicted.finalize();
-      }
-    }
-    this.statements.set(sql, statement);
-    return statement;
+    return this.statements.get(sql);
   }
 
   private checkCount(statement: PreparedStatement, params: readonly SqlValue[]): void {
@@ -157,7 +149,6 @@ class Connection {
   }
 
   close(): void {
-    for (const statement of this.statements.values()) statement.finalize();
     this.statements.clear();
     this.db.close();
   }
