@@ -183,7 +183,8 @@ export async function run(report: Report): Promise<void> {
       // the fling lands are made before it.
       const landing = await page.evaluate((distance) => {
         const grid = document.querySelector<HTMLElement>('[data-tile-grid]')!;
-        const row = grid.querySelector<HTMLElement>('[data-wallpaper-tile]')!.parentElement!.getBoundingClientRect().height + 2;
+        const row =
+          grid.querySelector<HTMLElement>('[data-wallpaper-tile]')!.parentElement!.getBoundingClientRect().height + 2;
         const end = Math.min(grid.scrollTop + distance, grid.scrollHeight - grid.clientHeight);
         return { first: Math.floor(end / row) * 3, rows: Math.ceil(grid.clientHeight / row) };
       }, steps * stepPx);

@@ -15,8 +15,8 @@ import { LoadErrorView } from './LoadErrorView';
 import { PreferenceBuilder, readValue } from './PreferenceBuilder';
 import { LoadingView } from './QueryView';
 import { removeStartPaint } from './startPaint';
-import { tileGeometry } from './tileGeometry';
 import { useTileDownloads } from './tileDownloads';
+import { tileGeometry } from './tileGeometry';
 import { WallpaperTile } from './WallpaperTile';
 
 /** Columns when "iColumns" holds nothing (or cannot be read). */
