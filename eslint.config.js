@@ -11,7 +11,7 @@ const nodeModules = { group: ['node:*'], message: 'Only src/platform/ reaches No
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**', 'e2e/**'];
 
 export default defineConfig(
-  globalIgnores(['dist/**', 'coverage/**']),
+  globalIgnores(['dist/**', 'coverage/**', '.tmp/**', 'test-results/**', 'playwright-report/**']),
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
   {
