@@ -11,7 +11,16 @@ const nodeModules = { group: ['node:*'], message: 'Only src/platform/ reaches No
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**', 'e2e/**'];
 
 export default defineConfig(
-  globalIgnores(['dist/**', 'coverage/**', '.tmp/**', 'test-results/**', 'playwright-report/**']),
+  // Build output, test and benchmark scratch folders: generated, never read by hand.
+  globalIgnores([
+    '**/dist/**',
+    '**/dev-dist/**',
+    '**/coverage/**',
+    '**/.tmp/**',
+    '**/test-results/**',
+    '**/playwright-report/**',
+    '**/.vite/**',
+  ]),
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
   {

@@ -1,9 +1,9 @@
 import { request } from 'node:https';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { decodeCatalogueBody } from '../src/catalogue/catalogue';
-import { HttpTimeoutError, type HttpClient } from '../src/platform/http';
+import { type HttpClient, HttpTimeoutError } from '../src/platform/http';
 import { settings } from '../src/settings';
-import { demoHttpClient, startDemoServer, type DemoServer } from './demo-server';
+import { demoHttpClient, type DemoServer, startDemoServer } from './demo-server';
 
 let server: DemoServer;
 let http: HttpClient;
@@ -55,7 +55,9 @@ describe('download links', () => {
   });
 
   test('setCatalogue changes what both mirrors serve', async () => {
-    const other = await startDemoServer({ catalogue: { images: [{ u: 'a.jpg', s: 1, w: 2, h: 3 }], new: 'com.example.next' } });
+    const other = await startDemoServer({
+      catalogue: { images: [{ u: 'a.jpg', s: 1, w: 2, h: 3 }], new: 'com.example.next' },
+    });
     try {
       const client = demoHttpClient(other.certificate);
       const url = `https://127.0.0.1:${other.ports.mirrors}/s/dl/${settings.mirrorOneId}`;
@@ -157,7 +159,11 @@ describe('crash-report stand-in and CORS', () => {
     new Promise((ok, fail) => {
       const req = request(
         `${mirrors}/api${endpoint.pathname}/store/`,
-        { method: 'POST', ca: server.certificate, headers: { 'content-type': 'application/json', 'x-report-key': key } },
+        {
+          method: 'POST',
+          ca: server.certificate,
+          headers: { 'content-type': 'application/json', 'x-report-key': key },
+        },
         (res) => {
           let text = '';
           res.on('data', (c: Buffer) => (text += c.toString()));

@@ -9,12 +9,18 @@
  * certificate is self-signed, made in memory at every start.
  */
 import { randomBytes } from 'node:crypto';
-import { request as httpRequest, createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  request as httpRequest,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { createServer as createHttpsServer, request as httpsRequest } from 'node:https';
-import { createServer as createNetServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer } from 'node:net';
 import { generate } from 'selfsigned';
-import { HttpTimeoutError, type HttpClient, type HttpResponse } from '../src/platform/http';
+import { type HttpClient, type HttpResponse, HttpTimeoutError } from '../src/platform/http';
 import { settings } from '../src/settings';
 import { fixtureCatalogueText, makeCatalogueBody } from './catalogue-body';
 import { picture } from './images';
@@ -260,11 +266,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         const status = o.status ?? 500;
         res
           .writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' })
-          .end(`<!DOCTYPE html><html><head><title>Error</title></head><body><h1>Something went wrong</h1><p>Status ${status}</p></body></html>`);
+          .end(
+            `<!DOCTYPE html><html><head><title>Error</title></head><body><h1>Something went wrong</h1><p>Status ${status}</p></body></html>`,
+          );
         return;
       }
       case 'corrupt':
-        res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end(randomBytes(3 * 512).toString('base64'));
+        res
+          .writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' })
+          .end(randomBytes(3 * 512).toString('base64'));
         return;
       case 'redirectDead':
         res.writeHead(302, { Location: `http://127.0.0.1:${deadPort}/s/dl/${mirrorOneId}` }).end();
@@ -414,7 +424,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       const app = await startStaticServer(options.appDir, options.ports?.app ?? 0);
       servers.push(app.server);
       // Wrap the static handler so app requests are recorded and share the CORS header too.
-      const [staticHandler] = app.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+      const [staticHandler] = app.server.listeners('request') as ((
+        req: IncomingMessage,
+        res: ServerResponse,
+      ) => void)[];
       app.server.removeAllListeners('request');
       app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
         requests.push({ method: req.method ?? 'GET', listener: 'app', path: req.url ?? '/' });
@@ -449,7 +462,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         body = next;
       },
       catalogueRequests() {
-        return requests.filter((r) => r.listener === 'mirrors' && (r.path.startsWith('/s/dl/') || r.path.startsWith('/download')));
+        return requests.filter(
+          (r) => r.listener === 'mirrors' && (r.path.startsWith('/s/dl/') || r.path.startsWith('/download')),
+        );
       },
       close: closeAll,
     };

@@ -21,14 +21,18 @@ describe('findChromium', () => {
   test('takes the first browser command found on PATH, in the order of browser names', () => {
     const chrome = folderWith({ 'google-chrome': 0o755 });
     const both = folderWith({ chromium: 0o755, 'google-chrome': 0o755 });
-    expect(findChromium({ PATH: ['/nonexistent', chrome, both].join(delimiter) }, 'linux')).toBe(join(both, 'chromium'));
+    expect(findChromium({ PATH: ['/nonexistent', chrome, both].join(delimiter) }, 'linux')).toBe(
+      join(both, 'chromium'),
+    );
     expect(findChromium({ PATH: chrome }, 'linux')).toBe(join(chrome, 'google-chrome'));
   });
 
   test('prefers CHROMIUM_PATH, and passes over files that cannot be run', () => {
     const chosen = folderWith({ 'my-browser': 0o755 });
     const onPath = folderWith({ chromium: 0o755 });
-    expect(findChromium({ PATH: onPath, CHROMIUM_PATH: join(chosen, 'my-browser') }, 'linux')).toBe(join(chosen, 'my-browser'));
+    expect(findChromium({ PATH: onPath, CHROMIUM_PATH: join(chosen, 'my-browser') }, 'linux')).toBe(
+      join(chosen, 'my-browser'),
+    );
     const plain = folderWith({ chromium: 0o644 });
     expect(findChromium({ PATH: plain, CHROMIUM_PATH: join(plain, 'chromium') }, 'linux')).toBeUndefined();
     expect(findChromium({}, 'linux')).toBeUndefined();

@@ -2,8 +2,8 @@
  * Opens the demo app in a phone-sized Chromium app window with a profile of its own, which trusts the
  * demo's self-signed certificate by its key hash and no other certificate error.
  */
-import { type ChildProcess,spawn } from 'node:child_process';
-import { createHash,X509Certificate } from 'node:crypto';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -11,7 +11,10 @@ import { delimiter, join } from 'node:path';
 export const appWindowSize = { width: 412, height: 892 } as const;
 
 const commandNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
-const macApps = ['/Applications/Chromium.app/Contents/MacOS/Chromium', '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome'];
+const macApps = [
+  '/Applications/Chromium.app/Contents/MacOS/Chromium',
+  '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+];
 
 function isExecutable(path: string): boolean {
   try {
@@ -23,7 +26,10 @@ function isExecutable(path: string): boolean {
 }
 
 /** Chromium or Chrome: the CHROMIUM_PATH setting, else the first one on PATH, else a macOS app. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | undefined {
+export function findChromium(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string | undefined {
   if (env.CHROMIUM_PATH && isExecutable(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
   const dirs = (env.PATH ?? '').split(delimiter).filter((dir) => dir !== '');
   for (const name of commandNames) {
@@ -36,7 +42,10 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env, platform: Nod
 }
 
 /** Whether a window can be shown: an X or Wayland display on Linux and the like; always on macOS and Windows. */
-export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+export function hasDisplay(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): boolean {
   if (platform === 'darwin' || platform === 'win32') return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }

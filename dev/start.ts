@@ -15,10 +15,14 @@ const outDir = resolve(root, 'dist');
 const profileDir = resolve(root, '.tmp/chromium-profile');
 
 console.log('Building the app …');
-execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-  cwd: root,
-  stdio: 'inherit',
-});
+execFileSync(
+  process.execPath,
+  ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
 
 const server = await startDemoServer({ appDir: outDir, ports: demoPorts });
 const appUrl = server.appUrl!;
@@ -54,7 +58,9 @@ const browser = process.argv.includes('--no-open') ? undefined : findChromium();
 let appWindow: ReturnType<typeof openAppWindow> | undefined;
 let stopping = false;
 if (browser === undefined || !hasDisplay()) {
-  printForHand(process.argv.includes('--no-open') || browser === undefined ? undefined : 'No display to open a window on.');
+  printForHand(
+    process.argv.includes('--no-open') || browser === undefined ? undefined : 'No display to open a window on.',
+  );
 } else {
   appWindow = openAppWindow(browser, { url: appUrl, certificate: server.certificate, profileDir });
   let errors = '';
@@ -68,7 +74,8 @@ if (browser === undefined || !hasDisplay()) {
   appWindow.once('exit', (code, signal) => {
     if (stopping) return;
     appWindow = undefined;
-    if (code !== 0 && signal === null) printWindowFailure(`${browser} ended with code ${code}: ${errors.trim().split('\n').at(-1) ?? ''}`);
+    if (code !== 0 && signal === null)
+      printWindowFailure(`${browser} ended with code ${code}: ${errors.trim().split('\n').at(-1) ?? ''}`);
     else console.log('\nThe app window was closed; the demo keeps running until Ctrl-C.');
   });
   console.log(`

@@ -25,7 +25,12 @@ describe('hosting headers', () => {
     ['a hashed asset is kept for good', 'assets/index-abc123.js', 'public, max-age=31536000, immutable', 'export {};'],
     ['index.html is asked again every time', 'index.html', 'no-cache', '<!doctype html><title>app</title>'],
     ['the app address answers index.html, asked again', '', 'no-cache', '<!doctype html><title>app</title>'],
-    ['an unknown asset name answers index.html, never as immutable', 'assets/gone-123.js', 'no-cache', '<!doctype html><title>app</title>'],
+    [
+      'an unknown asset name answers index.html, never as immutable',
+      'assets/gone-123.js',
+      'no-cache',
+      '<!doctype html><title>app</title>',
+    ],
     ['a file outside assets/ is asked again', 'robots.txt', 'no-cache', 'User-agent: *'],
   ])('%s', async (_name, path, cacheControl, body) => {
     const response = await fetch(server.url + path);

@@ -32,7 +32,10 @@ export function cacheControlFor(path: string, found: boolean): string {
 }
 
 /** Serves a built app folder on 127.0.0.1 (unknown paths answer index.html). */
-export async function startStaticServer(dir: string, port = 0): Promise<{ server: Server; url: string; close(): Promise<void> }> {
+export async function startStaticServer(
+  dir: string,
+  port = 0,
+): Promise<{ server: Server; url: string; close(): Promise<void> }> {
   const root = resolve(dir);
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);

@@ -1,9 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { type Browser,chromium } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { type DemoServer,startDemoServer } from '../dev/demo-server';
+import { type DemoServer, startDemoServer } from '../dev/demo-server';
 import { appWindowSize, openAppWindow } from '../dev/open-app';
 import { screenshot, startDeployment, waitForGrid } from './support/app';
 import { chromiumPath } from './support/browser';
@@ -31,7 +31,7 @@ afterAll(async () => {
   await stranger?.close();
   // Chromium's helper processes may still write to the profile for a while after it ended, the
   // longer the busier the machine.
-  for (const deadline = Date.now() + 60_000; ; ) {
+  for (const deadline = Date.now() + 60_000; ;) {
     try {
       rmSync(profileDir, { recursive: true, force: true });
       break;
@@ -66,7 +66,9 @@ async function startWindow(): Promise<Browser> {
 test('the app window of npm start opens the app phone-sized and trusts only the demo certificate', async () => {
   browser = await startWindow();
   const context = browser.contexts()[0]!;
-  await expect.poll(() => context.pages().some((p) => p.url().startsWith(inject('appUrl'))), { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(() => context.pages().some((p) => p.url().startsWith(inject('appUrl'))), { timeout: 20_000 })
+    .toBe(true);
   const page = context.pages().find((p) => p.url().startsWith(inject('appUrl')))!;
 
   // The catalogue and the thumbnails come over the demo's HTTPS listeners: no "Failed to load data!".
@@ -85,7 +87,10 @@ test('the app window of npm start opens the app phone-sized and trusts only the 
         );
       return [await attempt(own!), await attempt(other!)];
     },
-    [`https://127.0.0.1:${demo.ports.mirrors}/privacy.html`, `https://127.0.0.1:${stranger.ports.mirrors}/privacy.html`],
+    [
+      `https://127.0.0.1:${demo.ports.mirrors}/privacy.html`,
+      `https://127.0.0.1:${stranger.ports.mirrors}/privacy.html`,
+    ],
   );
   expect(fetched).toEqual([200, 'refused']);
 });

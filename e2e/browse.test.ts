@@ -65,16 +65,19 @@ describe('browsing as a new user', () => {
     await tile.waitFor();
     expect(await tile.getByText(first.n).count()).toBe(1);
     expect(await tile.locator('[data-category-count]').textContent()).toBe(String(count));
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-category-tile] img')].some((i) => i.naturalWidth > 0));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-category-tile] img')].some((i) => i.naturalWidth > 0),
+    );
     await shot('categories');
 
     await tile.click();
     await page.getByRole('heading', { name: first.n }).waitFor();
     // The app bar has the dark theme's primary colour, grey 900, with no elevation tint.
-    expect(await page.locator('header').evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).backgroundImage])).toEqual([
-      'rgb(33, 33, 33)',
-      'none',
-    ]);
+    expect(
+      await page
+        .locator('header')
+        .evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).backgroundImage]),
+    ).toEqual(['rgb(33, 33, 33)', 'none']);
     await page.waitForFunction(
       (n) => document.querySelectorAll('[data-route]:last-child [data-wallpaper-tile]').length === n,
       count,
@@ -99,7 +102,10 @@ describe('browsing as a new user', () => {
         const img = document.querySelector<HTMLImageElement>(`[data-wallpaper-tile="${id}"] img`);
         return img !== null && img.naturalWidth > 0;
       }, imageId);
-      const asked = e2e.demo.requests.slice(seen).filter((r) => r.path.includes(thumb)).map((r) => r.listener);
+      const asked = e2e.demo.requests
+        .slice(seen)
+        .filter((r) => r.path.includes(thumb))
+        .map((r) => r.listener);
       expect(asked).toEqual(['images', 'proxy']);
     } finally {
       e2e.demo.setImage(imageId, 'ok');
@@ -116,7 +122,7 @@ describe('browsing as a new user', () => {
     expect(await barLabels(page)).toContain('Categories');
   });
 
-  test('both links down on a first start: the loader\'s failure, and the refresh button loads again', async () => {
+  test("both links down on a first start: the loader's failure, and the refresh button loads again", async () => {
     e2e.demo.setMirror('one', 'down');
     e2e.demo.setMirror('two', 'down');
     await page.goto(inject('appUrl'));
@@ -145,7 +151,10 @@ describe('browsing as a new user', () => {
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
     // Progress may come first, until the first read of "sNew" answers.
-    const seen = async () => (await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).filter((state) => state !== 'progress');
+    const seen = async () =>
+      (await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).filter(
+        (state) => state !== 'progress',
+      );
     const notice = page.getByRole('button', { name: 'Update available!' });
 
     // First start: the download stores "sNew" and no catalogue.

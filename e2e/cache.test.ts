@@ -75,32 +75,56 @@ test('an image downloads once into OPFS, shows from an object URL, and is still 
 
   await page.reload();
   await page.waitForFunction(() => window.cacheHarness !== undefined);
-  expect(await page.evaluate((u) => window.cacheHarness.cachedFile(u), url)).toEqual({ file: record!.file, source: 'cache' });
+  expect(await page.evaluate((u) => window.cacheHarness.cachedFile(u), url)).toEqual({
+    file: record!.file,
+    source: 'cache',
+  });
   expect((await page.evaluate((u) => window.cacheHarness.show(u), url)).naturalWidth).toBe(24);
   expect(hits.get('/photos/w1.png')).toBe(1);
 
   await page.evaluate(() => window.cacheHarness.removeAllFiles());
   expect(await page.evaluate((u) => window.cacheHarness.cachedFile(u), url)).toBeUndefined();
-  expect(await page.evaluate(() => window.cacheHarness.temporaryFiles())).not.toContain(record!.file.slice('/tmp/'.length));
+  expect(await page.evaluate(() => window.cacheHarness.temporaryFiles())).not.toContain(
+    record!.file.slice('/tmp/'.length),
+  );
 });
 
 test('network image views fill their boxes from one download, and a broken address shows its error view', async () => {
   const url = `${imageBase}/photos/w2.png`;
   await page.evaluate(([u, b]) => window.cacheHarness.mountViews(u, b), [url, `${imageBase}/missing/y.png`] as const);
-  await page.waitForFunction(() => [...document.images].filter((i) => i.complete && i.naturalWidth > 0 && getComputedStyle(i).opacity === '1').length === 2);
+  await page.waitForFunction(
+    () =>
+      [...document.images].filter((i) => i.complete && i.naturalWidth > 0 && getComputedStyle(i).opacity === '1')
+        .length === 2,
+  );
   await page.getByText('broken').waitFor();
-  const boxes = await page.$$eval('img', (imgs) => imgs.map((i) => [i.alt, i.getBoundingClientRect().width, i.getBoundingClientRect().height, getComputedStyle(i).objectFit]));
+  const boxes = await page.$$eval('img', (imgs) =>
+    imgs.map((i) => [
+      i.alt,
+      i.getBoundingClientRect().width,
+      i.getBoundingClientRect().height,
+      getComputedStyle(i).objectFit,
+    ]),
+  );
   expect(boxes).toEqual([
     ['cover', 160, 100, 'cover'],
     ['contain', 160, 100, 'contain'],
   ]);
   expect(hits.get('/photos/w2.png')).toBe(1);
-  if (process.env.SCREENSHOTS) await page.screenshot({ path: process.env.SCREENSHOTS, clip: { x: 0, y: 0, width: 520, height: 140 } });
+  if (process.env.SCREENSHOTS)
+    await page.screenshot({ path: process.env.SCREENSHOTS, clip: { x: 0, y: 0, width: 520, height: 140 } });
 });
 
 test('a failed download rejects with its status and caches nothing', async () => {
   const url = `${imageBase}/missing/x.png`;
-  const message = await page.evaluate((u) => window.cacheHarness.fetchFile(u).then(() => 'ok', (e: Error) => e.message), url);
+  const message = await page.evaluate(
+    (u) =>
+      window.cacheHarness.fetchFile(u).then(
+        () => 'ok',
+        (e: Error) => e.message,
+      ),
+    url,
+  );
   expect(message).toContain('404');
   expect(await page.evaluate((u) => window.cacheHarness.cachedFile(u), url)).toBeUndefined();
 });

@@ -18,7 +18,10 @@ beforeAll(async () => {
 
 function decodeInBrowser(body: string, contentType?: string): Promise<DecodeResult> {
   return page.evaluate(
-    ([b, t]) => (window as unknown as { catalogueHarness: { decode(b: string, t?: string): DecodeResult } }).catalogueHarness.decode(b, t),
+    ([b, t]) =>
+      (
+        window as unknown as { catalogueHarness: { decode(b: string, t?: string): DecodeResult } }
+      ).catalogueHarness.decode(b, t),
     [body, contentType] as const,
   );
 }
@@ -35,10 +38,22 @@ describe('catalogue decoding in Chromium', () => {
   });
 
   test.each([
-    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>', /not Base64: a character outside the alphabet at offset 0$/],
+    [
+      'an HTML error page',
+      '<html><body>502 Bad Gateway</body></html>',
+      /not Base64: a character outside the alphabet at offset 0$/,
+    ],
     ['a line break', makeCatalogueBody('{"images":[]}').replace(/^(.{4})/, '$1\n'), /a line break at offset 4$/],
-    ['a size written 1.0', makeCatalogueBody('{"images":[{"u":"a.jpg","s":1.0}]}'), /"s" must be an integer, not a number with a fraction or an exponent/],
-    ['an unknown collection', makeCatalogueBody({ images: [{ u: 'a.jpg', c: [3] }] }), /image 1: "c" names a collection that the catalogue lacks/],
+    [
+      'a size written 1.0',
+      makeCatalogueBody('{"images":[{"u":"a.jpg","s":1.0}]}'),
+      /"s" must be an integer, not a number with a fraction or an exponent/,
+    ],
+    [
+      'an unknown collection',
+      makeCatalogueBody({ images: [{ u: 'a.jpg', c: [3] }] }),
+      /image 1: "c" names a collection that the catalogue lacks/,
+    ],
   ])('fails on %s as in Node', async (_, body, message) => {
     const result = await decodeInBrowser(body);
     expect(result).toHaveProperty('error');

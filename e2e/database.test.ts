@@ -11,7 +11,10 @@ test('a stored catalogue and its favourites survive a page reload', async () => 
   await page.goto(harnessUrl());
   await page.waitForFunction(() => window.databaseHarness !== undefined);
   const ids = ['a.jpg', `it's "b".jpg`, 'c.jpg'];
-  await page.evaluate(([images, favorites]) => window.databaseHarness.store(images, favorites), [ids, [ids[1]]] as [string[], string[]]);
+  await page.evaluate(([images, favorites]) => window.databaseHarness.store(images, favorites), [ids, [ids[1]]] as [
+    string[],
+    string[],
+  ]);
 
   await page.reload();
   await page.waitForFunction(() => window.databaseHarness !== undefined);

@@ -75,7 +75,11 @@ async function waitForEveryThumbnail(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const images = [...document.querySelectorAll<HTMLImageElement>('[data-wallpaper-tile] img')];
-      return images.length > 0 && images.length === document.querySelectorAll('[data-wallpaper-tile]').length && images.every((img) => img.complete && img.naturalWidth > 0);
+      return (
+        images.length > 0 &&
+        images.length === document.querySelectorAll('[data-wallpaper-tile]').length &&
+        images.every((img) => img.complete && img.naturalWidth > 0)
+      );
     },
     undefined,
     { timeout: 20_000 },
@@ -83,7 +87,9 @@ async function waitForEveryThumbnail(page: Page): Promise<void> {
 }
 
 async function tileIds(page: Page): Promise<string[]> {
-  return page.locator('[data-wallpaper-tile]').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-wallpaper-tile')!));
+  return page
+    .locator('[data-wallpaper-tile]')
+    .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-wallpaper-tile')!));
 }
 
 describe('the offline shell', () => {
@@ -102,11 +108,14 @@ describe('the offline shell', () => {
     // What the worker keeps is the build itself: no catalogue, image, proxy or crash-report answer.
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
       return urls.map((url) => new URL(url)).map((url) => (url.origin === location.origin ? url.pathname : url.href));
     });
     expect(cached.filter((path) => !path.startsWith('/'))).toEqual([]);
-    expect(cached.filter((path) => path.startsWith('/assets/'))).toEqual(expect.arrayContaining([entryScript(buildOne)]));
+    expect(cached.filter((path) => path.startsWith('/assets/'))).toEqual(
+      expect.arrayContaining([entryScript(buildOne)]),
+    );
     expect(cached.filter((path) => path.startsWith('/assets/') && !assetsOf(buildOne).includes(path))).toEqual([]);
 
     // No network at all: the context is offline and the app's server and the deployment are gone.
@@ -152,7 +161,9 @@ describe('the offline shell', () => {
     expect(loaded.filter((path) => path.startsWith('/assets/') && !oldAssets.includes(path))).toEqual([]);
     // Meanwhile the browser has fetched the new build; it waits for the old one's pages to close.
     await expect
-      .poll(() => second.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state), { timeout: 20_000 })
+      .poll(() => second.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state), {
+        timeout: 20_000,
+      })
       .toBe('installed');
     await second.close();
     // The old build's last page is gone: the new one becomes the active worker.

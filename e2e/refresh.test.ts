@@ -32,7 +32,15 @@ function whole(catalogue: typeof oldCatalogue, favored: string[]): State {
     favorites: favored,
   };
 }
-const empty: State = { wallpapers: 0, lowId: null, highId: null, lastImageId: null, authors: 0, categories: 0, favorites: [] };
+const empty: State = {
+  wallpapers: 0,
+  lowId: null,
+  highId: null,
+  lastImageId: null,
+  authors: 0,
+  categories: 0,
+  favorites: [],
+};
 
 const e2e = e2eSession({ deployment: {} });
 
@@ -47,7 +55,9 @@ async function openHarness(page: Page): Promise<void> {
 async function startAndLeave(page: Page, ms: number): Promise<void> {
   const before = e2e.demo.catalogueRequests().length;
   await page.goto(inject('appUrl'), { waitUntil: 'commit' });
-  await expect.poll(() => e2e.demo.catalogueRequests().length, { timeout: 20_000, interval: 5 }).toBeGreaterThan(before);
+  await expect
+    .poll(() => e2e.demo.catalogueRequests().length, { timeout: 20_000, interval: 5 })
+    .toBeGreaterThan(before);
   if (ms > 0) await page.waitForTimeout(ms);
   await openHarness(page);
 }
@@ -84,10 +94,15 @@ describe('leaving the app while it stores a catalogue', () => {
       await waitForGrid(page);
       await openHarness(page);
       await page.evaluate((ids) => window.databaseHarness.favor(ids), favorites);
-      expect(await page.evaluate(() => window.databaseHarness.catalogueState())).toEqual(whole(oldCatalogue, favorites));
+      expect(await page.evaluate(() => window.databaseHarness.catalogueState())).toEqual(
+        whole(oldCatalogue, favorites),
+      );
       // The last refresh was on another day of the month, so the next start refreshes.
       const otherDay = (new Date().getDate() % 28) + 1;
-      await page.evaluate(([key, value]) => localStorage.setItem(key, value), [localStoragePrefix + 'iUpdated', JSON.stringify(encodeRecord(otherDay))] as [string, string]);
+      await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+        localStoragePrefix + 'iUpdated',
+        JSON.stringify(encodeRecord(otherDay)),
+      ] as [string, string]);
       e2e.demo.setCatalogue(newCatalogue);
 
       await startAndLeave(page, ms);

@@ -23,11 +23,21 @@ const settingsRow = (page: Page, text: string) =>
   page.getByTestId('settings-page').locator('.MuiListItemButton-root, .MuiListItem-root', { hasText: text });
 const switchChecked = (page: Page, name: string) => page.getByRole('switch', { name }).isChecked();
 const colorBox = (page: Page) => page.getByTestId('color-box').evaluate((el) => getComputedStyle(el).backgroundColor);
-const bottomBarColor = (page: Page) => page.locator('nav').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+const bottomBarColor = (page: Page) =>
+  page
+    .locator('nav')
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
 /** Columns of the first row of the grid in view. */
-const gridColumns = (page: Page) => page.locator('[data-tile-grid] > div > div').first().evaluate((row) => row.children.length);
+const gridColumns = (page: Page) =>
+  page
+    .locator('[data-tile-grid] > div > div')
+    .first()
+    .evaluate((row) => row.children.length);
 /** Thumbnail requests ("m" before the extension) that reached the image host or the proxy. */
-const thumbnailRequests = () => e2e.demo.requests.filter((r) => (r.listener === 'images' || r.listener === 'proxy') && /m\.[a-z]+$/i.test(r.path)).length;
+const thumbnailRequests = () =>
+  e2e.demo.requests.filter((r) => (r.listener === 'images' || r.listener === 'proxy') && /m\.[a-z]+$/i.test(r.path))
+    .length;
 
 describe('settings in the browser', () => {
   test('light theme and another colour are restored after a reload; screenshots of both themes', async () => {

@@ -5,7 +5,10 @@ import { e2eSession } from './support/session';
 
 // The fixture without collections: the Categories tab stays hidden, so the bar keeps three items.
 const fullCatalogue = JSON.parse(fixtureCatalogueText()) as object;
-const catalogueWithoutCategories = JSON.parse(fixtureCatalogueText()) as { collections?: unknown; images: { c?: unknown }[] };
+const catalogueWithoutCategories = JSON.parse(fixtureCatalogueText()) as {
+  collections?: unknown;
+  images: { c?: unknown }[];
+};
 delete catalogueWithoutCategories.collections;
 for (const image of catalogueWithoutCategories.images) delete image.c;
 
@@ -23,7 +26,11 @@ test('starts on Wallpapers with three bar items; back asks before leaving and "N
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Are you sure you want to exit?').waitFor();
   await page.waitForTimeout(400); // the dialog's fade-in
-  expect(await dialog.getByRole('button').allTextContents()).toEqual([expect.stringContaining('Rate app!'), 'No', 'Yes']);
+  expect(await dialog.getByRole('button').allTextContents()).toEqual([
+    expect.stringContaining('Rate app!'),
+    'No',
+    'Yes',
+  ]);
   await screenshot(page, 'home-exit-dialog');
   await dialog.getByRole('button', { name: 'No' }).click();
   await dialog.waitFor({ state: 'detached' });
@@ -66,7 +73,9 @@ test('a catalogue with categories adds the Categories item in front; four items 
         .locator('nav .MuiBottomNavigationAction-label')
         .evaluateAll((labels) => labels.filter((l) => getComputedStyle(l).opacity !== '0').map((l) => l.textContent));
     await expect.poll(visibleLabels).toEqual(['Wallpapers']);
-    await expect.poll(() => page.locator('nav').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(63, 81, 181)');
+    await expect
+      .poll(() => page.locator('nav').evaluate((e) => getComputedStyle(e).backgroundColor))
+      .toBe('rgb(63, 81, 181)');
     await page.waitForTimeout(800);
     await screenshot(page, 'home-light-categories');
   } finally {
@@ -104,7 +113,11 @@ test('a page that leaves the view is built anew and its grid returns to where it
   await grid.evaluate((e) => e.scrollTo(0, 500));
   await tapBarItem(page, 'Settings');
   // The Wallpapers page (and the Favorites page it passed) left the view and were discarded.
-  await expect.poll(() => page.locator('[data-page-index]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-page-index')))).toEqual(['3']);
+  await expect
+    .poll(() =>
+      page.locator('[data-page-index]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-page-index'))),
+    )
+    .toEqual(['3']);
   await tapBarItem(page, 'Wallpapers');
   await expect.poll(() => selectedBarItem(page)).toBe('Wallpapers');
   await waitForGrid(page);

@@ -22,7 +22,7 @@ async function openWithHost(apiLevel = 30): Promise<Page> {
     ([name, level]) => {
       const calls: unknown[] = [];
       (window as unknown as Record<string, unknown>).__hostCalls = calls;
-      (window as unknown as Record<string, unknown>)[name as string] = {
+      (window as unknown as Record<string, unknown>)[name] = {
         apiLevel: level,
         postMessage: (json: string) => void calls.push(JSON.parse(json)),
       };
@@ -39,11 +39,16 @@ const hostCalls = (page: Page) => page.evaluate(() => (window as unknown as { __
 
 /** Opens the viewer from the tile of `imageId` (the first tile when none is named) and waits for its image. */
 async function openViewer(page: Page, imageId?: string): Promise<string> {
-  const tile = imageId === undefined ? page.locator('[data-wallpaper-tile]').first() : page.locator(`[data-wallpaper-tile="${imageId}"]`);
+  const tile =
+    imageId === undefined
+      ? page.locator('[data-wallpaper-tile]').first()
+      : page.locator(`[data-wallpaper-tile="${imageId}"]`);
   const id = (await tile.getAttribute('data-wallpaper-tile')) ?? '';
   await tile.locator('xpath=..').getByRole('button', { name: 'Open wallpaper' }).click();
   await page.waitForFunction(() => {
-    const img = document.querySelector<HTMLImageElement>('[data-testid="zoomable-wallpaper"] .react-transform-component img');
+    const img = document.querySelector<HTMLImageElement>(
+      '[data-testid="zoomable-wallpaper"] .react-transform-component img',
+    );
     return img !== null && img.complete && img.naturalWidth > 0;
   });
   return id;
@@ -82,7 +87,9 @@ async function opfsFile(page: Page, path: string): Promise<number[]> {
 }
 
 async function imageBytes(imageId: string): Promise<number[]> {
-  const response = await demoHttpClient(e2e.demo.certificate).get(`https://127.0.0.1:${inject('ports').images}/${imageId}`);
+  const response = await demoHttpClient(e2e.demo.certificate).get(
+    `https://127.0.0.1:${inject('ports').images}/${imageId}`,
+  );
   return [...response.body];
 }
 
@@ -129,7 +136,9 @@ describe('the wallpaper viewer', () => {
     expect(await sheet.getByRole('link').textContent()).toBe('https://hanako.example.jp/art');
     await screenshot(page, 'viewer-info-sheet');
     // No network here: the author's page is answered locally.
-    await app!.context.route('https://hanako.example.jp/**', (route) => route.fulfill({ body: 'portfolio', contentType: 'text/plain' }));
+    await app!.context.route('https://hanako.example.jp/**', (route) =>
+      route.fulfill({ body: 'portfolio', contentType: 'text/plain' }),
+    );
     const popup = app!.context.waitForEvent('page');
     await sheet.getByRole('link').click();
     const opened = await popup;
@@ -153,14 +162,18 @@ describe('the wallpaper viewer', () => {
     await page.locator('[data-page-index="1"]').waitFor({ state: 'detached' });
     await waitForGrid(page);
     const favorites = page.locator('[data-page-index="2"] [data-wallpaper-tile]');
-    expect(await favorites.evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-wallpaper-tile')))).toEqual([imageId]);
+    expect(await favorites.evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-wallpaper-tile')))).toEqual([
+      imageId,
+    ]);
 
     await openViewer(page, imageId);
     expect(await page.getByRole('button', { name: 'Like' }).getAttribute('aria-pressed')).toBe('true');
     await page.getByRole('button', { name: 'Like' }).click();
     await pressBack(page);
     await page.getByTestId('wallpaper-viewer').waitFor({ state: 'detached' });
-    await page.waitForFunction(() => document.querySelectorAll('[data-page-index="2"] [data-wallpaper-tile]').length === 0);
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-page-index="2"] [data-wallpaper-tile]').length === 0,
+    );
     await page.getByRole('button', { name: 'Open wallpaper' }).waitFor({ state: 'detached' });
   });
 
@@ -168,7 +181,11 @@ describe('the wallpaper viewer', () => {
     const page = await openWithHost();
     const imageId = await openViewer(page);
     const expected = await imageBytes(imageId);
-    const modes: [string, number][] = [['Home Screen', 1], ['Lock Screen', 2], ['Home & Lock Screens', 0]];
+    const modes: [string, number][] = [
+      ['Home Screen', 1],
+      ['Lock Screen', 2],
+      ['Home & Lock Screens', 0],
+    ];
     for (const [entry, mode] of modes) {
       await page.getByRole('button', { name: 'Set wallpaper' }).click();
       const sheet = page.getByTestId('set-wallpaper-sheet');
@@ -196,7 +213,9 @@ describe('the wallpaper viewer', () => {
     const imageId = await openViewer(page);
     await page.getByRole('button', { name: 'Save' }).click();
     await snack(page, 'Saved!').waitFor();
-    expect(await hostCalls(page)).toEqual([{ method: 'onSave', args: { quorel_wall_path: `/external/Wallpapers/${imageId}` } }]);
+    expect(await hostCalls(page)).toEqual([
+      { method: 'onSave', args: { quorel_wall_path: `/external/Wallpapers/${imageId}` } },
+    ]);
     expect(await opfsFile(page, `/external/Wallpapers/${imageId}`)).toEqual(await imageBytes(imageId));
     expect(app!.console.filter((line) => /Caught error|pageerror/.test(line))).toEqual([]);
   });

@@ -26,7 +26,9 @@ describe('layers', () => {
   test.each(shipped.filter((f) => relative(src, f).startsWith('catalogue/')).map((f) => [relative(src, f), f]))(
     '%s imports neither React nor the app',
     (_name, file) => {
-      const bad = imports(file).filter((m) => m === 'react' || m.startsWith('react/') || m.startsWith('@mui/') || /(^|\/)app\//.test(m));
+      const bad = imports(file).filter(
+        (m) => m === 'react' || m.startsWith('react/') || m.startsWith('@mui/') || /(^|\/)app\//.test(m),
+      );
       expect(bad).toEqual([]);
     },
   );

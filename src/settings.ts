@@ -8,8 +8,7 @@ type Env = Record<string, string | undefined>;
 
 // import.meta.env exists under Vite (app, Vitest); plain Node tools (tsx) fall back to process.env.
 const env: Env =
-  (import.meta as unknown as { env?: Env }).env ??
-  ((globalThis as { process?: { env: Env } }).process?.env ?? {});
+  (import.meta as unknown as { env?: Env }).env ?? (globalThis as { process?: { env: Env } }).process?.env ?? {};
 
 function setting(name: string, fallback: string): string {
   const value = env[`VITE_${name}`];

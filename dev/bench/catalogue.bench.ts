@@ -69,11 +69,15 @@ export async function run(report: Report): Promise<void> {
       return median(runs);
     };
     const bare = time(() => JSON.parse(text));
-    report({ name: `  JSON: exact-number pre-scan, ${n.toLocaleString('en')}`, value: time(() => hasInexactNumber(text)), floor: bare });
+    report({
+      name: `  JSON: exact-number pre-scan, ${n.toLocaleString('en')}`,
+      value: time(() => hasInexactNumber(text)),
+      floor: bare,
+    });
     if (JSON.parse('1', (_k, v, c?: { source?: string }) => c?.source ?? v) === '1') {
       report({
         name: `  JSON: parse with a source-text reviver, ${n.toLocaleString('en')}`,
-        value: time(() => JSON.parse(text, sourceReviver as (k: string, v: unknown) => unknown)),
+        value: time(() => JSON.parse(text, sourceReviver)),
         floor: bare,
       });
     }

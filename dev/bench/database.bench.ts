@@ -33,7 +33,10 @@ interface Timed {
 async function compare(runs: number, value: Timed, floor: Timed): Promise<{ value: number; floor: number }> {
   const best = { value: Infinity, floor: Infinity };
   for (let i = 0; i < runs; i++) {
-    for (const [name, timed] of [['floor', floor], ['value', value]] as const) {
+    for (const [name, timed] of [
+      ['floor', floor],
+      ['value', value],
+    ] as const) {
       await timed.prepare();
       const started = performance.now();
       await timed.step();
@@ -45,11 +48,14 @@ async function compare(runs: number, value: Timed, floor: Timed): Promise<{ valu
 
 /** The floor: better-sqlite3 by hand, the same rows in the same order. */
 function rawInsert(db: BetterSqlite3.Database, catalogue: Catalogue): void {
-  const paper = db.prepare('INSERT INTO quorelpapers (id, imageId, height, size, width, authorId, favorite) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const paper = db.prepare(
+    'INSERT INTO quorelpapers (id, imageId, height, size, width, authorId, favorite) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   const author = db.prepare('INSERT INTO quorelauthors (id, name) VALUES (?, ?)');
   const category = db.prepare('INSERT INTO quorelcats (pos, id, name, imageId, ids) VALUES (?, ?, ?, ?, ?)');
   db.transaction(() => {
-    for (const w of catalogue.images) paper.run(null, w.imageId, w.height, w.size, w.width, w.authorId ?? null, w.favorite ? 1 : 0);
+    for (const w of catalogue.images)
+      paper.run(null, w.imageId, w.height, w.size, w.width, w.authorId ?? null, w.favorite ? 1 : 0);
     for (const a of catalogue.authors) author.run(a.id, a.name ?? null);
     for (const c of catalogue.collections) category.run(c.pos, c.id, c.name, c.imageId, JSON.stringify(c.ids));
   })();
@@ -64,7 +70,11 @@ async function nodeFigures(report: Report): Promise<void> {
   try {
     const database = new WallpaperDatabase({
       sqlite: createNodeDatabaseFactory(),
-      directories: { databasesDirectory: async () => join(dir, 'app'), temporaryDirectory: async () => dir, externalStorageDirectory: async () => undefined },
+      directories: {
+        databasesDirectory: async () => join(dir, 'app'),
+        temporaryDirectory: async () => dir,
+        externalStorageDirectory: async () => undefined,
+      },
     } as Platform);
     const raw = new BetterSqlite3(join(dir, 'floor.db'));
     for (const sql of schema) raw.exec(sql);
@@ -89,7 +99,12 @@ async function nodeFigures(report: Report): Promise<void> {
       { prepare: () => undefined, step: () => (rows = select.all().length) },
     );
     if (rows !== 100_000 || answered !== 100_000) throw new Error(`expected 100,000 rows, got ${rows} and ${answered}`);
-    report({ name: 'getAllWallpapers, 100,000 rows (Node driver)', ...figures, goal: 1.5, note: 'floor: raw rows, no records built' });
+    report({
+      name: 'getAllWallpapers, 100,000 rows (Node driver)',
+      ...figures,
+      goal: 1.5,
+      note: 'floor: raw rows, no records built',
+    });
 
     raw.close();
     await database.close();
@@ -101,11 +116,15 @@ async function nodeFigures(report: Report): Promise<void> {
 async function browserFigures(report: Report): Promise<void> {
   const root = resolve(import.meta.dirname, '../..');
   const outDir = resolve(root, '.tmp/bench-dist');
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    env: { ...process.env, E2E_HARNESS: '1' },
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      env: { ...process.env, E2E_HARNESS: '1' },
+      stdio: 'inherit',
+    },
+  );
   const server = await startStaticServer(outDir);
   const browser = await launchBrowser();
   try {
@@ -115,7 +134,8 @@ async function browserFigures(report: Report): Promise<void> {
     await page.waitForFunction(() => window.databaseHarness !== undefined);
     const rows = 10_000;
     let fastest = Infinity;
-    for (let i = 0; i < 5; i++) fastest = Math.min(fastest, await page.evaluate((n) => window.databaseHarness.timeInsert(n), rows));
+    for (let i = 0; i < 5; i++)
+      fastest = Math.min(fastest, await page.evaluate((n) => window.databaseHarness.timeInsert(n), rows));
     report({
       name: 'insertCatalogue, 10,000 images (browser driver, Chromium)',
       value: (rows / fastest) * 1000,

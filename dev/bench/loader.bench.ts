@@ -10,14 +10,14 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { decodeCatalogueBody } from '../../src/catalogue/catalogue';
 import { CatalogueLoader } from '../../src/catalogue/CatalogueLoader';
-import { WallpaperDatabase } from '../../src/catalogue/WallpaperDatabase';
-import { settings } from '../../src/settings';
 import { decodeProcedure } from '../../src/catalogue/catalogueProcedures';
+import { WallpaperDatabase } from '../../src/catalogue/WallpaperDatabase';
 import { createNodeDatabaseFactory } from '../../src/platform/sqlite/node-driver';
 import type { DatabaseFactory } from '../../src/platform/sqlite/types';
+import { settings } from '../../src/settings';
 import { installTestPlatform, makeTempRoot } from '../../src/test/platform';
-import { generateCatalogue } from '../fixture/generate';
 import { demoHttpClient, startDemoServer } from '../demo-server';
+import { generateCatalogue } from '../fixture/generate';
 import type { Report } from './run';
 
 const config = { mirrorOneId: settings.mirrorOneId, mirrorTwoSuffix: settings.mirrorTwoSuffix };
@@ -91,13 +91,17 @@ export async function run(report: Report): Promise<void> {
       });
       const contentType = 'text/plain; charset=utf-8';
       const decodeFloor = await best(ROUNDS, () => {
-        JSON.parse(xor(Buffer.from(Buffer.from(body).toString('latin1'), 'base64').toString('utf8'), settings.scrambleKey));
+        JSON.parse(
+          xor(Buffer.from(Buffer.from(body).toString('latin1'), 'base64').toString('utf8'), settings.scrambleKey),
+        );
       });
       const decode = await best(ROUNDS, () => void decodeCatalogueBody(body, contentType));
       const catalogue = decodeCatalogueBody(body, contentType);
       const wallpapers = catalogue.images.map((w) => w.toMap());
       const authors = catalogue.authors.map((a) => [a.id, a.name ?? null] as const);
-      const categories = catalogue.collections.map((c) => [c.id ?? null, c.name ?? null, c.pos ?? null, c.imageId ?? null, JSON.stringify(c.ids)] as const);
+      const categories = catalogue.collections.map(
+        (c) => [c.id ?? null, c.name ?? null, c.pos ?? null, c.imageId ?? null, JSON.stringify(c.ids)] as const,
+      );
       const rawPath = join(root, 'raw.db');
       const raw = new BetterSqlite3(rawPath);
       raw.exec(
@@ -105,20 +109,33 @@ export async function run(report: Report): Promise<void> {
           'CREATE TABLE quorelcats (id INTEGER PRIMARY KEY,name STRING,pos INTEGER,imageId STRING,ids STRING);' +
           'CREATE TABLE quorelauthors (id INTEGER PRIMARY KEY,name STRING);',
       );
-      const insertPaper = raw.prepare('INSERT INTO quorelpapers (id,imageId,height,size,width,authorId,favorite) VALUES (?,?,?,?,?,?,?)');
+      const insertPaper = raw.prepare(
+        'INSERT INTO quorelpapers (id,imageId,height,size,width,authorId,favorite) VALUES (?,?,?,?,?,?,?)',
+      );
       const insertAuthor = raw.prepare('INSERT INTO quorelauthors (id,name) VALUES (?,?)');
       const insertCategory = raw.prepare('INSERT INTO quorelcats (id,name,pos,imageId,ids) VALUES (?,?,?,?,?)');
       const store = raw.transaction(() => {
         raw.exec('DELETE FROM quorelcats; DELETE FROM quorelpapers; DELETE FROM quorelauthors;');
-        for (const w of wallpapers) insertPaper.run(w.id, w.imageId, w.height, w.size, w.width, w.authorId, w.favorite ? 1 : 0);
+        for (const w of wallpapers)
+          insertPaper.run(w.id, w.imageId, w.height, w.size, w.width, w.authorId, w.favorite ? 1 : 0);
         for (const a of authors) insertAuthor.run(...a);
         for (const c of categories) insertCategory.run(...c);
       });
       const insertFloor = await best(ROUNDS, () => store());
       raw.close();
 
-      report({ name: `  the body's layers alone (decodeCatalogueBody)`, value: decode, floor: decodeFloor, note: 'beside the decode floor' });
-      report({ name: `  the body's layers inside the refresh`, value: decodeInRefresh, floor: decode, note: 'beside the same decode alone' });
+      report({
+        name: `  the body's layers alone (decodeCatalogueBody)`,
+        value: decode,
+        floor: decodeFloor,
+        note: 'beside the decode floor',
+      });
+      report({
+        name: `  the body's layers inside the refresh`,
+        value: decodeInRefresh,
+        floor: decode,
+        note: 'beside the same decode alone',
+      });
       const floor = fetchFloor + decodeFloor + insertFloor;
       report({
         name: `catalogue refresh, ${n.toLocaleString('en')} images`,

@@ -10,11 +10,11 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
+import { launchBrowser, newContext } from '../../e2e/support/browser';
+import { type E2ePorts, freePort, settingsEnv } from '../../e2e/support/ports';
 import { startDemoServer } from '../demo-server';
 import { generateCatalogue } from '../fixture/generate';
 import { startStaticServer } from '../static-server';
-import { launchBrowser, newContext } from '../../e2e/support/browser';
-import { freePort, settingsEnv, type E2ePorts } from '../../e2e/support/ports';
 import type { Report } from './run';
 
 const reps = 5;
@@ -33,7 +33,12 @@ const watchFirstThumbnail = `(() => {
 })();`;
 
 /** Navigation to the first thumbnail in a fresh context, and what the page left in `extra`. */
-async function coldStart(browser: Browser, url: string, extra: string, timeout = 120_000): Promise<{ thumb: number; extra: unknown }> {
+async function coldStart(
+  browser: Browser,
+  url: string,
+  extra: string,
+  timeout = 120_000,
+): Promise<{ thumb: number; extra: unknown }> {
   const context = await newContext(browser);
   try {
     await context.addInitScript({ content: watchFirstThumbnail });
@@ -43,10 +48,15 @@ async function coldStart(browser: Browser, url: string, extra: string, timeout =
     try {
       await page.waitForFunction('window.firstThumbnailAt !== undefined', undefined, { timeout });
     } catch (error) {
-      const seen = await page.evaluate(`(() => { const i = document.querySelector('[data-wallpaper-tile] img'); return JSON.stringify({ img: i && [i.src, i.complete, i.naturalWidth], floor: window.firstStartFloor, state: window.firstStartFloorState, tiles: document.querySelectorAll('[data-wallpaper-tile]').length }); })()`);
+      const seen = await page.evaluate(
+        `(() => { const i = document.querySelector('[data-wallpaper-tile] img'); return JSON.stringify({ img: i && [i.src, i.complete, i.naturalWidth], floor: window.firstStartFloor, state: window.firstStartFloorState, tiles: document.querySelectorAll('[data-wallpaper-tile]').length }); })()`,
+      );
       throw new Error(`no first thumbnail at ${url}: ${String(seen)}`, { cause: error });
     }
-    return (await page.evaluate(`({ thumb: window.firstThumbnailAt, extra: ${extra} })`)) as { thumb: number; extra: unknown };
+    return (await page.evaluate(`({ thumb: window.firstThumbnailAt, extra: ${extra} })`)) as {
+      thumb: number;
+      extra: unknown;
+    };
   } finally {
     await context.close();
   }
@@ -60,12 +70,21 @@ function median(values: number[]): number {
 export async function run(report: Report): Promise<void> {
   const root = resolve(import.meta.dirname, '../..');
   const outDir = resolve(root, '.tmp/bench-first-start-dist');
-  const ports: E2ePorts = { app: await freePort(), proxy: await freePort(), mirrors: await freePort(), images: await freePort() };
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    env: { ...process.env, ...settingsEnv(ports), E2E_HARNESS: '1' },
-    stdio: 'inherit',
-  });
+  const ports: E2ePorts = {
+    app: await freePort(),
+    proxy: await freePort(),
+    mirrors: await freePort(),
+    images: await freePort(),
+  };
+  execFileSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      env: { ...process.env, ...settingsEnv(ports), E2E_HARNESS: '1' },
+      stdio: 'inherit',
+    },
+  );
   const demo = await startDemoServer({ ports: { mirrors: ports.mirrors, images: ports.images, proxy: ports.proxy } });
   const app = await startStaticServer(outDir, ports.app);
   const browser = await launchBrowser();
@@ -80,13 +99,19 @@ export async function run(report: Report): Promise<void> {
       for (let r = 0; r < reps; r++) {
         const before = demo.catalogueRequests().length;
         appRuns.push((await coldStart(browser, app.url, 'null')).thumb);
-        if (demo.catalogueRequests().length === before) throw new Error('the first start did not download the catalogue');
+        if (demo.catalogueRequests().length === before)
+          throw new Error('the first start did not download the catalogue');
         let floor: { thumb: number; extra: unknown } | undefined;
         // Now and then the bare page's worker never answers at 100,000 (seen only after earlier runs
         // in the same browser, never in the app's runs): such a run is made again, and counted.
         for (let attempt = 0; floor === undefined; attempt++) {
           try {
-            floor = await coldStart(browser, `${app.url}e2e/harness/first-start.html`, 'window.firstStartFloor', 30_000);
+            floor = await coldStart(
+              browser,
+              `${app.url}e2e/harness/first-start.html`,
+              'window.firstStartFloor',
+              30_000,
+            );
           } catch (error) {
             if (attempt >= 2) throw error;
             floorRetries++;

@@ -8,11 +8,11 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { launchBrowser, newContext } from '../../e2e/support/browser';
+import { type E2ePorts, freePort, settingsEnv } from '../../e2e/support/ports';
 import { startDemoServer } from '../demo-server';
 import { generateCatalogue } from '../fixture/generate';
 import { startStaticServer } from '../static-server';
-import { launchBrowser, newContext } from '../../e2e/support/browser';
-import { freePort, settingsEnv, type E2ePorts } from '../../e2e/support/ports';
 import type { Report } from './run';
 
 const wallpaperCount = Number(process.env.STARTUP_WALLPAPERS ?? 100_000);
@@ -59,7 +59,11 @@ async function marksAfterLoad(page: Page, load: () => Promise<unknown>): Promise
 async function warmStartMarks(page: Page): Promise<{ list: number; thumb: number; stored: number }> {
   await page.reload();
   await page.waitForFunction(() => window.startupMarks?.stored !== undefined, undefined, { timeout: 60_000 });
-  return page.evaluate(() => ({ list: window.startupMarks!.list!, thumb: window.startupMarks!.thumb!, stored: window.startupMarks!.stored! }));
+  return page.evaluate(() => ({
+    list: window.startupMarks!.list!,
+    thumb: window.startupMarks!.thumb!,
+    stored: window.startupMarks!.stored!,
+  }));
 }
 
 function median(values: number[]): number {
@@ -68,7 +72,11 @@ function median(values: number[]): number {
 }
 
 /** The warm-start rows: the first frame's tiles and image, and the grid over the stored list. */
-function reportWarmStart(report: Report, runs: { list: number; thumb: number; stored: number }[], bareThumb: number): void {
+function reportWarmStart(
+  report: Report,
+  runs: { list: number; thumb: number; stored: number }[],
+  bareThumb: number,
+): void {
   report({
     name: 'warm start: navigation → first tiles shown',
     value: median(runs.map((m) => m.list)),
@@ -83,7 +91,7 @@ function reportWarmStart(report: Report, runs: { list: number; thumb: number; st
     note: `median of ${runs.length}; the kept first screen vs the HTTP cache`,
   });
   report({
-    name: 'warm start: navigation → stored list\'s first image',
+    name: "warm start: navigation → stored list's first image",
     value: median(runs.map((m) => m.stored)),
     floor: bareThumb,
     note: `median of ${runs.length}; the grid over the database's answer`,
@@ -93,14 +101,26 @@ function reportWarmStart(report: Report, runs: { list: number; thumb: number; st
 export async function run(report: Report): Promise<void> {
   const root = resolve(import.meta.dirname, '../..');
   const outDir = resolve(root, '.tmp/bench-startup-dist');
-  const ports: E2ePorts = { app: await freePort(), proxy: await freePort(), mirrors: await freePort(), images: await freePort() };
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    env: { ...process.env, ...settingsEnv(ports), E2E_HARNESS: '1' },
-    stdio: 'inherit',
-  });
+  const ports: E2ePorts = {
+    app: await freePort(),
+    proxy: await freePort(),
+    mirrors: await freePort(),
+    images: await freePort(),
+  };
+  execFileSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      env: { ...process.env, ...settingsEnv(ports), E2E_HARNESS: '1' },
+      stdio: 'inherit',
+    },
+  );
   const catalogue = generateCatalogue(wallpaperCount);
-  const demo = await startDemoServer({ ports: { mirrors: ports.mirrors, images: ports.images, proxy: ports.proxy }, catalogue });
+  const demo = await startDemoServer({
+    ports: { mirrors: ports.mirrors, images: ports.images, proxy: ports.proxy },
+    catalogue,
+  });
   const app = await startStaticServer(outDir, ports.app);
   const browser = await launchBrowser();
   try {
@@ -112,13 +132,17 @@ export async function run(report: Report): Promise<void> {
     const firstStart = performance.now();
     await page.goto(app.url);
     await page.waitForFunction(
-      () => [...document.querySelectorAll<HTMLImageElement>('[data-wallpaper-tile] img')].filter((i) => i.naturalWidth > 0).length >= 15,
+      () =>
+        [...document.querySelectorAll<HTMLImageElement>('[data-wallpaper-tile] img')].filter((i) => i.naturalWidth > 0)
+          .length >= 15,
       undefined,
       { timeout: 120_000 },
     );
     const firstStartMs = performance.now() - firstStart;
     await page.waitForTimeout(1000); // the cache index is written after the downloads
-    const visible = await page.evaluate(() => [...document.querySelectorAll('[data-wallpaper-tile]')].map((t) => t.getAttribute('data-wallpaper-tile')!));
+    const visible = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-wallpaper-tile]')].map((t) => t.getAttribute('data-wallpaper-tile')!),
+    );
     const downloads = demo.catalogueRequests().length;
 
     const appRuns: { list: number; thumb: number; stored: number }[] = [];
@@ -156,7 +180,12 @@ export async function run(report: Report): Promise<void> {
       unit: 'tiles',
       note: `${counts.rowsInView.toFixed(1)} rows of 3 in view, 2 rows of overscan each way`,
     });
-    report({ name: 'tiles mounted in the middle of the list', value: counts.middle, unit: 'tiles', note: `of ${wallpaperCount.toLocaleString('en')}` });
+    report({
+      name: 'tiles mounted in the middle of the list',
+      value: counts.middle,
+      unit: 'tiles',
+      note: `of ${wallpaperCount.toLocaleString('en')}`,
+    });
     await context.close();
   } finally {
     await browser.close();

@@ -6,7 +6,7 @@ import { systemClock } from '../../src/platform/clock';
 import { createOpfsFiles } from '../../src/platform/files/opfs-files';
 import { joinPath } from '../../src/platform/files/types';
 import { fetchHttpClient } from '../../src/platform/http';
-import { installPlatform, platform, type Platform } from '../../src/platform/platform';
+import { installPlatform, type Platform, platform } from '../../src/platform/platform';
 import { NetworkImage } from '../../src/platform/ui/NetworkImage';
 
 const { directories, files } = createOpfsFiles();

@@ -17,9 +17,23 @@ installPlatform({
 } as Platform);
 
 function catalogue(imageIds: readonly string[]): Catalogue {
-  const images = imageIds.map((imageId, i) => new Wallpaper({ imageId, size: 1000 + i, width: 1080, height: 1920, authorId: 1 + (i % 2) }));
-  const all = new Category({ pos: 1, id: 7, name: 'All of them', imageId: imageIds[0], ids: imageIds.map((_, i) => i + 1) });
-  const odd = new Category({ pos: 2, id: 9, name: "Odd ones' \"set\"", imageId: imageIds[0], ids: imageIds.map((_, i) => i + 1).filter((n) => n % 2 === 1) });
+  const images = imageIds.map(
+    (imageId, i) => new Wallpaper({ imageId, size: 1000 + i, width: 1080, height: 1920, authorId: 1 + (i % 2) }),
+  );
+  const all = new Category({
+    pos: 1,
+    id: 7,
+    name: 'All of them',
+    imageId: imageIds[0],
+    ids: imageIds.map((_, i) => i + 1),
+  });
+  const odd = new Category({
+    pos: 2,
+    id: 9,
+    name: 'Odd ones\' "set"',
+    imageId: imageIds[0],
+    ids: imageIds.map((_, i) => i + 1).filter((n) => n % 2 === 1),
+  });
   return new Catalogue(images, [new Author(1, 'Zoë https://zoe.example.com'), new Author(2, 'Anon')], [all, odd], []);
 }
 

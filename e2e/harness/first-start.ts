@@ -34,4 +34,7 @@ worker.onmessage = (event: MessageEvent<{ first: string; steps: Record<string, n
   img.src = imageUrlFor(data.first, { thumbnail: true });
   cell.append(img);
 };
-worker.postMessage({ link: `https://${settings.mirrorOneHost}/s/dl/${settings.mirrorOneId}`, key: settings.scrambleKey });
+worker.postMessage({
+  link: `https://${settings.mirrorOneHost}/s/dl/${settings.mirrorOneId}`,
+  key: settings.scrambleKey,
+});

@@ -6,16 +6,24 @@ import { installReadAhead } from '../../src/platform/sqlite/read-ahead';
 import { RowInserter } from '../../src/platform/sqlite/wasm-binds';
 import { installWriteBehind, type WritableSyncHandle } from '../../src/platform/sqlite/write-behind';
 
-const handles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: WritableSyncHandle } }).FileSystemSyncAccessHandle;
+const handles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: WritableSyncHandle } })
+  .FileSystemSyncAccessHandle;
 if (handles !== undefined) {
   installWriteBehind(handles.prototype);
   installReadAhead(handles.prototype);
 }
 
 type Image = { u?: string; s?: number; w?: number; h?: number; a?: number; c?: number[] };
-type Json = { images: Image[]; authors?: Record<string, string>; collections?: { id?: number; n?: string; u?: string }[] };
+type Json = {
+  images: Image[];
+  authors?: Record<string, string>;
+  collections?: { id?: number; n?: string; u?: string }[];
+};
 
-const engine = sqlite3InitModule().then(async (sqlite3) => ({ sqlite3, pool: await sqlite3.installOpfsSAHPoolVfs({}) }));
+const engine = sqlite3InitModule().then(async (sqlite3) => ({
+  sqlite3,
+  pool: await sqlite3.installOpfsSAHPoolVfs({}),
+}));
 
 function decode(body: Uint8Array, key: string): Json {
   const base64 = new TextDecoder('latin1').decode(body);
@@ -56,8 +64,11 @@ self.onmessage = async (event: MessageEvent<{ link: string; key: string }>) => {
     );
     db.exec('BEGIN');
     const rows = new RowInserter(sqlite3, db);
-    const paper = db.prepare('INSERT INTO quorelpapers (id, imageId, height, size, width, authorId, favorite) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    for (const w of json.images) rows.insert(paper, [null, w.u ?? null, w.h ?? null, w.s ?? null, w.w ?? null, w.a ?? null, 0]);
+    const paper = db.prepare(
+      'INSERT INTO quorelpapers (id, imageId, height, size, width, authorId, favorite) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (const w of json.images)
+      rows.insert(paper, [null, w.u ?? null, w.h ?? null, w.s ?? null, w.w ?? null, w.a ?? null, 0]);
     paper.finalize();
     const author = db.prepare('INSERT INTO quorelauthors (id, name) VALUES (?, ?)');
     for (const [id, name] of Object.entries(json.authors ?? {})) rows.insert(author, [Number(id), name]);

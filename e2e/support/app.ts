@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { startDemoServer, type DemoServer, type DemoServerOptions } from '../../dev/demo-server';
+import { type DemoServer, type DemoServerOptions, startDemoServer } from '../../dev/demo-server';
 import { localStoragePrefix } from '../../src/platform/preferences/backends';
 import { encodeRecord } from '../../src/platform/preferences/records';
 import type { PrefValue } from '../../src/platform/preferences/types';
@@ -42,7 +42,10 @@ export interface OpenApp {
 /** Opens the app in a fresh context (its own storage), with `prefs` stored before the first script. */
 export async function openApp(browser: Browser, options: OpenAppOptions = {}): Promise<OpenApp> {
   const context = await newContext(browser, { width: options.width, height: options.height });
-  const items = Object.entries(options.prefs ?? {}).map(([key, value]): [string, string] => [localStoragePrefix + key, JSON.stringify(encodeRecord(value))]);
+  const items = Object.entries(options.prefs ?? {}).map(([key, value]): [string, string] => [
+    localStoragePrefix + key,
+    JSON.stringify(encodeRecord(value)),
+  ]);
   if (items.length > 0) {
     // Only once per context: a reload must keep what the app itself stored since.
     await context.addInitScript((entries: [string, string][]) => {
@@ -63,7 +66,9 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
 export async function waitForGrid(page: Page, count = 1, timeout = 20_000): Promise<void> {
   await page.waitForFunction(
     (n) =>
-      [...document.querySelectorAll('[data-wallpaper-tile] img')].filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0).length >= n,
+      [...document.querySelectorAll('[data-wallpaper-tile] img')].filter(
+        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+      ).length >= n,
     count,
     { timeout },
   );
@@ -76,7 +81,9 @@ export async function barLabels(page: Page): Promise<string[]> {
 
 /** The label of the selected bar item. */
 export async function selectedBarItem(page: Page): Promise<string | null> {
-  return page.locator('nav .MuiBottomNavigationAction-root.Mui-selected .MuiBottomNavigationAction-label').textContent();
+  return page
+    .locator('nav .MuiBottomNavigationAction-root.Mui-selected .MuiBottomNavigationAction-label')
+    .textContent();
 }
 
 /** Taps a bar item by its label. */

@@ -7,7 +7,9 @@ import { AppConfig, appConfigFromSettings, useAppConfig } from './AppConfig';
 
 function Show() {
   const config = AppConfig.of();
-  return <span data-testid="config">{config === undefined ? 'none' : `${config.name}|${config.lockScreenCapable}`}</span>;
+  return (
+    <span data-testid="config">{config === undefined ? 'none' : `${config.name}|${config.lockScreenCapable}`}</span>
+  );
 }
 
 describe('AppConfig', () => {
@@ -22,10 +24,7 @@ describe('AppConfig', () => {
         <Show />
       </>,
     );
-    expect(screen.getAllByTestId('config').map((e) => e.textContent)).toEqual([
-      'Wallpapers for Brindax|true',
-      'none',
-    ]);
+    expect(screen.getAllByTestId('config').map((e) => e.textContent)).toEqual(['Wallpapers for Brindax|true', 'none']);
   });
 
   test('takes its identifiers from the settings', () => {

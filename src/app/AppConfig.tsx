@@ -1,4 +1,4 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, type ReactNode, useContext, useState } from 'react';
 import { settings } from '../settings';
 
 /** The compiled-in configuration above the view tree, fixed for the life of the process. */

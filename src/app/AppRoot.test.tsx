@@ -2,9 +2,9 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
 import type { HttpClient } from '../platform/http';
-import { installTestPlatform, FakeAds, FakePush } from '../test/platform';
+import { FakeAds, FakePush, installTestPlatform } from '../test/platform';
 import { InterstitialScheduler } from './ads/InterstitialScheduler';
-import { AppConfig, appConfigFromSettings, type AppConfigData } from './AppConfig';
+import { AppConfig, type AppConfigData, appConfigFromSettings } from './AppConfig';
 import { AppRoot } from './AppRoot';
 import { main } from './main';
 

@@ -5,10 +5,17 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { platform } from '../platform/platform';
 import { Navigator } from '../platform/ui/Navigator';
 import { InterstitialScheduler } from './ads/InterstitialScheduler';
-import { useAppConfig, type AppConfigData } from './AppConfig';
+import { type AppConfigData, useAppConfig } from './AppConfig';
 import { HomePage } from './screens/HomePage';
+import {
+  type AppTheme,
+  AppThemeContext,
+  type Brightness,
+  indigoSwatch,
+  makeAppTheme,
+  type Swatch,
+} from './screens/theme';
 import { ThemeHost } from './screens/ThemeHost';
-import { AppThemeContext, indigoSwatch, makeAppTheme, type AppTheme, type Brightness, type Swatch } from './screens/theme';
 
 /** The theme data of the app: the standard theme from that swatch and brightness. */
 export function buildTheme(brightness: Brightness, swatch: Swatch): AppTheme {

@@ -36,11 +36,13 @@ beforeEach(async () => {
   logs = [];
   errors = [];
   everything = [];
-  const capture = (into: string[]) => (...args: unknown[]) => {
-    const line = args.map(String).join(' ');
-    into.push(line);
-    everything.push(line);
-  };
+  const capture =
+    (into: string[]) =>
+    (...args: unknown[]) => {
+      const line = args.map(String).join(' ');
+      into.push(line);
+      everything.push(line);
+    };
   vi.spyOn(console, 'log').mockImplementation(capture(logs));
   vi.spyOn(console, 'error').mockImplementation(capture(errors));
   vi.spyOn(console, 'warn').mockImplementation(capture([]));
@@ -123,7 +125,9 @@ describe('error zone', () => {
     handleUncaughtError(new Error('first'));
     handleUncaughtError(new Error('second'));
     expect(logs).toEqual(['Caught error: Error: first', 'Caught error: Error: second']);
-    await vi.waitFor(() => expect(logs.filter((l) => l.startsWith('Event ID: ')).sort()).toEqual(['Event ID: event-1', 'Event ID: event-2']));
+    await vi.waitFor(() =>
+      expect(logs.filter((l) => l.startsWith('Event ID: ')).sort()).toEqual(['Event ID: event-1', 'Event ID: event-2']),
+    );
     expect(endpointsAsked).toHaveLength(1);
   });
 
@@ -173,7 +177,7 @@ describe('reportError', () => {
     });
   });
 
-  test('access keys in an error\'s addresses reach neither the console nor the report', async () => {
+  test("access keys in an error's addresses reach neither the console nor the report", async () => {
     const proxied = `http://${settings.proxyHost}/1/display?key=${settings.proxyKey}&url=http://img/a.jpg`;
     const download = `https://mirror/download?cid=AB&resid=AB!${settings.mirrorTwoSuffix}`;
     const error = new Error(`Nothing from ${proxied} or ${download}`);
@@ -189,25 +193,30 @@ describe('reportError', () => {
       `Caught error: Error: Nothing from http://${settings.proxyHost}/1/display?key=…&url=http://img/a.jpg or ` +
         'https://mirror/download?cid=AB&resid=AB!4821&authkey=…',
     );
-    expect(logs[2]).toBe(`Caught error: Could not launch http://${settings.proxyHost}/1/display?key=…&url=http://img/a.jpg`);
+    expect(logs[2]).toBe(
+      `Caught error: Could not launch http://${settings.proxyHost}/1/display?key=…&url=http://img/a.jpg`,
+    );
   });
 
-  test.each([17, 34])('a catalogue of %i zero bytes, which unscrambles to the key, is reported without any of it', async (n) => {
-    const body = new TextEncoder().encode(btoa('\0'.repeat(n)));
-    let failure: unknown;
-    try {
-      decodeCatalogueBody(body, 'text/plain');
-    } catch (error) {
-      failure = error;
-    }
-    await reportError(failure, (failure as Error).stack);
-    expect(logs).toEqual([
-      'Caught error: CatalogueFormatError: Catalogue is not valid JSON after unscrambling: Unexpected token at offset 0',
-      'Event ID: event-1',
-    ]);
-    const sent = JSON.stringify(service.reports[0]!.body);
-    for (const text of [...everything, sent]) expect(text).not.toContain(settings.scrambleKey.slice(0, 4));
-  });
+  test.each([17, 34])(
+    'a catalogue of %i zero bytes, which unscrambles to the key, is reported without any of it',
+    async (n) => {
+      const body = new TextEncoder().encode(btoa('\0'.repeat(n)));
+      let failure: unknown;
+      try {
+        decodeCatalogueBody(body, 'text/plain');
+      } catch (error) {
+        failure = error;
+      }
+      await reportError(failure, (failure as Error).stack);
+      expect(logs).toEqual([
+        'Caught error: CatalogueFormatError: Catalogue is not valid JSON after unscrambling: Unexpected token at offset 0',
+        'Event ID: event-1',
+      ]);
+      const sent = JSON.stringify(service.reports[0]!.body);
+      for (const text of [...everything, sent]) expect(text).not.toContain(settings.scrambleKey.slice(0, 4));
+    },
+  );
 
   test('rejects after the first line when the service cannot be reached', async () => {
     useService(await unreachableEndpoint(serviceKey));

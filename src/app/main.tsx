@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
+import { ImageCacheManager } from '../catalogue/ImageCacheManager';
+import { WallpaperDatabase } from '../catalogue/WallpaperDatabase';
 import { platform } from '../platform/platform';
 import { AppConfig, appConfigFromSettings } from './AppConfig';
 import { AppRoot } from './AppRoot';
 import { startApp } from './errors';
-import { ImageCacheManager } from '../catalogue/ImageCacheManager';
-import { WallpaperDatabase } from '../catalogue/WallpaperDatabase';
 import { removeStartPaint } from './screens/startPaint';
 
 /** The longest the paint made before the app stays when no grid takes it over. */

@@ -1,12 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { demoHttpClient, startDemoServer, type DemoServer, type MirrorBehaviour, type SwitchOptions } from '../../dev/demo-server';
-import { systemClock, type Clock } from '../platform/clock';
+import {
+  demoHttpClient,
+  type DemoServer,
+  type MirrorBehaviour,
+  startDemoServer,
+  type SwitchOptions,
+} from '../../dev/demo-server';
+import { type Clock, systemClock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
 import { getPreferenceStore } from '../platform/preferences/store';
 import { createNodeDatabaseFactory } from '../platform/sqlite/node-driver';
 import { settings } from '../settings';
 import { installTestPlatform } from '../test/platform';
-import { CatalogueLoader, LoaderException, type LoaderConfig } from './CatalogueLoader';
+import { CatalogueLoader, type LoaderConfig, LoaderException } from './CatalogueLoader';
 import { Preferences } from './Preferences';
 import type { Wallpaper } from './records';
 import { WallpaperDatabase } from './WallpaperDatabase';
@@ -68,7 +74,11 @@ beforeEach(() => {
   installTestPlatform({ http, clock, random: () => random });
   const port = server.ports.mirrors;
   loader = new CatalogueLoader(WallpaperDatabase.get(), {
-    hosts: { mirrorOneHost: `127.0.0.1:${port}`, mirrorTwoHost: `127.0.0.1:${port}`, mirrorTwoAccount: settings.mirrorTwoAccount },
+    hosts: {
+      mirrorOneHost: `127.0.0.1:${port}`,
+      mirrorTwoHost: `127.0.0.1:${port}`,
+      mirrorTwoAccount: settings.mirrorTwoAccount,
+    },
     timeoutMs: 400,
   });
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -128,7 +138,11 @@ describe('when the refresh is due', () => {
     });
     const port = server.ports.mirrors;
     loader = new CatalogueLoader(WallpaperDatabase.get(), {
-      hosts: { mirrorOneHost: `127.0.0.1:${port}`, mirrorTwoHost: `127.0.0.1:${port}`, mirrorTwoAccount: settings.mirrorTwoAccount },
+      hosts: {
+        mirrorOneHost: `127.0.0.1:${port}`,
+        mirrorTwoHost: `127.0.0.1:${port}`,
+        mirrorTwoAccount: settings.mirrorTwoAccount,
+      },
     });
     const loading = load();
     await vi.waitFor(() => expect(server.catalogueRequests()).toHaveLength(1));
@@ -231,10 +245,12 @@ describe('failover', () => {
     ['an answer slower than the time-out', 'slow', { delayMs: 2_000 }],
     ['a dropped connection', 'down', {}],
   ];
-  test.each(kinds.flatMap(([name, behaviour, options]) => [
-    ['one', name, behaviour, options] as const,
-    ['two', name, behaviour, options] as const,
-  ]))('mirror %s tried first, failing with %s: the other one serves', async (which, _name, behaviour, options) => {
+  test.each(
+    kinds.flatMap(([name, behaviour, options]) => [
+      ['one', name, behaviour, options] as const,
+      ['two', name, behaviour, options] as const,
+    ]),
+  )('mirror %s tried first, failing with %s: the other one serves', async (which, _name, behaviour, options) => {
     server.setMirror(which, behaviour, options);
     random = which === 'one' ? 0.9 : 0.1;
     expect(ids(await load())).toEqual(['a1.jpg', 'a2.jpg', 'a3.jpg']);
@@ -262,16 +278,19 @@ describe('failover', () => {
     expect(ids(await load())).toHaveLength(3);
   });
 
-  test.each([17, 34])('a body of %i zero bytes, which unscrambles to the key, fails without printing any of it', async (n) => {
-    server.setCatalogueBody(Buffer.alloc(n).toString('base64'));
-    await expect(load()).rejects.toThrow('Failed to load data!');
-    expect(printed()).toEqual([
-      'CatalogueFormatError: Catalogue is not valid JSON after unscrambling: Unexpected token at offset 0',
-      'CatalogueFormatError: Catalogue is not valid JSON after unscrambling: Unexpected token at offset 0',
-      'Exception: Failed to load data!',
-    ]);
-    for (const line of printed()) expect(line).not.toContain(settings.scrambleKey.slice(0, 4));
-  });
+  test.each([17, 34])(
+    'a body of %i zero bytes, which unscrambles to the key, fails without printing any of it',
+    async (n) => {
+      server.setCatalogueBody(Buffer.alloc(n).toString('base64'));
+      await expect(load()).rejects.toThrow('Failed to load data!');
+      expect(printed()).toEqual([
+        'CatalogueFormatError: Catalogue is not valid JSON after unscrambling: Unexpected token at offset 0',
+        'CatalogueFormatError: Catalogue is not valid JSON after unscrambling: Unexpected token at offset 0',
+        'Exception: Failed to load data!',
+      ]);
+      for (const line of printed()) expect(line).not.toContain(settings.scrambleKey.slice(0, 4));
+    },
+  );
 
   test('both failing after an earlier refresh: the stored catalogue and favourites stay', async () => {
     await load();

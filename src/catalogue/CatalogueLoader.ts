@@ -3,9 +3,9 @@
  * two download links once the day of the month has changed, or whenever the database is empty.
  */
 import { errorText } from '../platform/crash';
-import { onPlatformInstalled, platform, type Platform } from '../platform/platform';
-import { settings } from '../settings';
 import type { HttpResponse } from '../platform/http';
+import { onPlatformInstalled, type Platform, platform } from '../platform/platform';
+import { settings } from '../settings';
 import { catalogueKeyOf, downloadLinks } from './links';
 import { Preferences } from './Preferences';
 import type { Wallpaper } from './records';
@@ -132,7 +132,8 @@ export class CatalogueLoader {
       pending = this.startRefresh(config, onCategoriesAvailable, today, download);
     } finally {
       // From here `pendingDownload` keeps other loads from starting a download of their own.
-      if (download !== undefined && CatalogueLoader.earlyDownload === download) CatalogueLoader.earlyDownload = undefined;
+      if (download !== undefined && CatalogueLoader.earlyDownload === download)
+        CatalogueLoader.earlyDownload = undefined;
     }
     if (stored.length > 0) return stored;
     await pending;
@@ -143,7 +144,12 @@ export class CatalogueLoader {
    * Sets `pendingDownload` to a new refresh. When another load's refresh started meanwhile, this
    * one runs after it, so two refreshes never rewrite the database at the same time.
    */
-  private startRefresh(config: LoaderConfig, onCategoriesAvailable: () => void, today: number, started?: DownloadStart): Promise<void> {
+  private startRefresh(
+    config: LoaderConfig,
+    onCategoriesAvailable: () => void,
+    today: number,
+    started?: DownloadStart,
+  ): Promise<void> {
     const before = CatalogueLoader.pendingEnded;
     const download =
       before === undefined
@@ -181,7 +187,11 @@ export class CatalogueLoader {
    * gave a catalogue (nothing changed), or "Database failure!" when storing failed (the previous
    * catalogue and favourites stay, since the rewrite is one transaction).
    */
-  async downloadCatalogue(config: LoaderConfig, onCategoriesAvailable: () => void, started: DownloadStart = this.startDownload(config)): Promise<void> {
+  async downloadCatalogue(
+    config: LoaderConfig,
+    onCategoriesAvailable: () => void,
+    started: DownloadStart = this.startDownload(config),
+  ): Promise<void> {
     const { links } = started;
     let catalogue: StagedCatalogue | undefined;
     for (let i = 0; i < links.length; i++) {

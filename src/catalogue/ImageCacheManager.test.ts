@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { systemClock, type Clock } from '../platform/clock';
+import { type Clock, systemClock } from '../platform/clock';
 import { installTestPlatform, makeTempRoot } from '../test/platform';
 import { ImageCacheManager } from './ImageCacheManager';
 
@@ -116,7 +116,9 @@ describe('ImageCacheManager', () => {
     const cache = ImageCacheManager.instance();
     const url = `${base}/status/403?key=5f1c9a7e3b2d4c6f8a0e1b3d5c7f9a2e&url=http://images/a.jpg`;
     const error = await cache.fetchFile(url).catch((e: unknown) => e);
-    expect(String(error)).toBe(`Error: Download failed with HTTP status 403: ${base}/status/403?key=…&url=http://images/a.jpg`);
+    expect(String(error)).toBe(
+      `Error: Download failed with HTTP status 403: ${base}/status/403?key=…&url=http://images/a.jpg`,
+    );
   });
 
   test('status 201 is a success', async () => {

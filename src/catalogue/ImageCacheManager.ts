@@ -1,5 +1,5 @@
 import { BaseCacheManager } from '../platform/cache/BaseCacheManager';
-import { onPlatformInstalled, platform, type Platform } from '../platform/platform';
+import { onPlatformInstalled, type Platform, platform } from '../platform/platform';
 
 /**
  * The app's one file cache for downloaded images: every thumbnail and full-size wallpaper goes

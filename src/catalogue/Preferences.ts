@@ -1,9 +1,9 @@
-import { columnsKey } from '../storedNames';
-import { settings } from '../settings';
 import { type LinkOpener, openOrFail } from '../platform/links';
 import { onPlatformInstalled, platform } from '../platform/platform';
 import { getPreferenceStore } from '../platform/preferences/store';
 import type { PreferenceStore } from '../platform/preferences/types';
+import { settings } from '../settings';
+import { columnsKey } from '../storedNames';
 
 /**
  * The values the app keeps between runs, each under one key with one type and one default, and

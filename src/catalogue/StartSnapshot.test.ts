@@ -4,7 +4,7 @@ import { platform } from '../platform/platform';
 import { installTestPlatform } from '../test/platform';
 import { ImageCacheManager } from './ImageCacheManager';
 import { Wallpaper } from './records';
-import { StartSnapshot, type StartLayout } from './StartSnapshot';
+import { type StartLayout, StartSnapshot } from './StartSnapshot';
 
 // Thumbnails are a few bytes of PNG; the image host is not what these tests look at.
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);

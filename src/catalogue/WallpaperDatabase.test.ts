@@ -1,11 +1,11 @@
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { SqliteError } from '../platform/sqlite/types';
-import { createNodeDatabaseFactory } from '../platform/sqlite/node-driver';
-import { installTestPlatform, makeTempRoot } from '../test/platform';
 import { makeCatalogueBody } from '../../dev/catalogue-body';
 import { generateCatalogue } from '../../dev/fixture/generate';
+import { createNodeDatabaseFactory } from '../platform/sqlite/node-driver';
+import { SqliteError } from '../platform/sqlite/types';
+import { installTestPlatform, makeTempRoot } from '../test/platform';
 import { Catalogue, decodeCatalogueBody } from './catalogue';
 import { Author, Category, Wallpaper } from './records';
 import { databaseFileName, maxBoundIds, WallpaperDatabase } from './WallpaperDatabase';
@@ -17,7 +17,11 @@ beforeEach(() => {
   dir = makeTempRoot('wallpaper-db-');
   path = join(dir, databaseFileName);
   installTestPlatform({
-    directories: { databasesDirectory: async () => dir, temporaryDirectory: async () => dir, externalStorageDirectory: async () => undefined },
+    directories: {
+      databasesDirectory: async () => dir,
+      temporaryDirectory: async () => dir,
+      externalStorageDirectory: async () => undefined,
+    },
   });
 });
 
@@ -26,7 +30,12 @@ function image(imageId: string, extra: Partial<Wallpaper> = {}): Wallpaper {
 }
 
 function catalogue(imageIds: readonly string[], collections: Category[] = [], authors: Author[] = []): Catalogue {
-  return new Catalogue(imageIds.map((id) => image(id)), authors, collections, []);
+  return new Catalogue(
+    imageIds.map((id) => image(id)),
+    authors,
+    collections,
+    [],
+  );
 }
 
 function names(count: number, prefix = 'img'): string[] {
@@ -71,12 +80,19 @@ describe('a fresh file', () => {
     let creates = 0;
     const factory = createNodeDatabaseFactory();
     installTestPlatform({
-      directories: { databasesDirectory: async () => dir, temporaryDirectory: async () => dir, externalStorageDirectory: async () => undefined },
+      directories: {
+        databasesDirectory: async () => dir,
+        temporaryDirectory: async () => dir,
+        externalStorageDirectory: async () => undefined,
+      },
       sqlite: {
         call: (name, input, transfer) => factory.call(name, input, transfer),
         openDatabase: (p, options) => {
           opens++;
-          return factory.openDatabase(p, { ...options, onCreate: async (txn, v) => (creates++, options.onCreate(txn, v)) });
+          return factory.openDatabase(p, {
+            ...options,
+            onCreate: async (txn, v) => (creates++, options.onCreate(txn, v)),
+          });
         },
       },
     });
@@ -112,17 +128,49 @@ describe('storing a catalogue', () => {
 
   test('wallpapers, authors and categories come back as the records the app reads', async () => {
     const db = WallpaperDatabase.get();
-    const wallpapers = [image('a.jpg', { size: 10, width: 1, height: 2, authorId: 7 }), image('b.jpg', { authorId: undefined, favorite: true })];
+    const wallpapers = [
+      image('a.jpg', { size: 10, width: 1, height: 2, authorId: 7 }),
+      image('b.jpg', { authorId: undefined, favorite: true }),
+    ];
     const collections = [
       new Category({ pos: 2, id: 30, name: 'Second', imageId: 'b.jpg', ids: [2] }),
       new Category({ pos: 1, id: 31, name: 'First', imageId: 'a.jpg', ids: [1, 2] }),
     ];
-    await store(db, new Catalogue(wallpapers, [new Author(7, 'Zoë https://zoe.example.com'), new Author(8, '2048')], collections, ['ad'], 'new.app'));
+    await store(
+      db,
+      new Catalogue(
+        wallpapers,
+        [new Author(7, 'Zoë https://zoe.example.com'), new Author(8, '2048')],
+        collections,
+        ['ad'],
+        'new.app',
+      ),
+    );
 
     const all = await db.getAllWallpapers();
     expect(all.map((w) => ({ ...w }))).toEqual([
-      { id: undefined, imageId: 'a.jpg', size: 10, width: 1, height: 2, authorId: 7, authorName: undefined, favorite: false, useProxy: false },
-      { id: undefined, imageId: 'b.jpg', size: 1000, width: 1080, height: 1920, authorId: undefined, authorName: undefined, favorite: true, useProxy: false },
+      {
+        id: undefined,
+        imageId: 'a.jpg',
+        size: 10,
+        width: 1,
+        height: 2,
+        authorId: 7,
+        authorName: undefined,
+        favorite: false,
+        useProxy: false,
+      },
+      {
+        id: undefined,
+        imageId: 'b.jpg',
+        size: 1000,
+        width: 1080,
+        height: 1920,
+        authorId: undefined,
+        authorName: undefined,
+        favorite: true,
+        useProxy: false,
+      },
     ]);
     const categories = await db.getCategories();
     expect(categories.map((c) => [c.name, c.imageId, c.ids, c.pos, c.id])).toEqual([
@@ -145,7 +193,10 @@ describe('storing a catalogue', () => {
 
   test.each([
     ['a repeated image id', catalogue(['x.jpg', 'y.jpg', 'x.jpg'])],
-    ['a repeated category id', catalogue(['x.jpg'], [new Category({ pos: 1, id: 3 }), new Category({ pos: 2, id: 3 })])],
+    [
+      'a repeated category id',
+      catalogue(['x.jpg'], [new Category({ pos: 1, id: 3 }), new Category({ pos: 2, id: 3 })]),
+    ],
     ['a repeated author id', catalogue(['x.jpg'], [], [new Author(1, 'a'), new Author(1, 'b')])],
   ])('%s fails the commit and stores nothing', async (_label, bad) => {
     const db = WallpaperDatabase.get();
@@ -180,7 +231,9 @@ describe('storing a catalogue', () => {
 
 describe('a catalogue decoded beside the engine', () => {
   const everything = (raw: BetterSqlite3.Database) =>
-    ['quorelpapers', 'quorelauthors', 'quorelcats'].map((table) => raw.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all());
+    ['quorelpapers', 'quorelauthors', 'quorelcats'].map((table) =>
+      raw.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
+    );
 
   test('stores exactly the rows of the decoded catalogue stored as records', async () => {
     const json = generateCatalogue(500);
@@ -198,11 +251,16 @@ describe('a catalogue decoded beside the engine', () => {
     await expect(db.insertCatalogue(staged)).rejects.toThrow(/staged catalogue \d+ is gone/);
   });
 
-  test('a body that fails a layer fails with the decode\'s own error, and names a replacement app', async () => {
+  test("a body that fails a layer fails with the decode's own error, and names a replacement app", async () => {
     const db = WallpaperDatabase.get();
-    const failure = (await db.decodeCatalogue(new TextEncoder().encode('<html>'), 'text/html').catch((error: unknown) => error)) as Error;
+    const failure = (await db
+      .decodeCatalogue(new TextEncoder().encode('<html>'), 'text/html')
+      .catch((error: unknown) => error)) as Error;
     expect(String(failure)).toMatch(/^CatalogueFormatError: Catalogue body is not Base64/);
-    const staged = await db.decodeCatalogue(new TextEncoder().encode(makeCatalogueBody({ images: [], new: 'com.next' })), undefined);
+    const staged = await db.decodeCatalogue(
+      new TextEncoder().encode(makeCatalogueBody({ images: [], new: 'com.next' })),
+      undefined,
+    );
     expect(staged).toMatchObject({ newApp: 'com.next', collectionCount: 0 });
   });
 });
@@ -228,7 +286,10 @@ describe('category wallpapers', () => {
     expect(ids.length).toBeGreaterThan(maxBoundIds);
     const answer = (await db.getCategoryWallpapers(new Category({ ids }))).map((w) => w.imageId);
     const oneStatement = onDisk((raw) =>
-      raw.prepare('SELECT imageId FROM quorelpapers WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id').pluck().all(JSON.stringify(ids)),
+      raw
+        .prepare('SELECT imageId FROM quorelpapers WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id')
+        .pluck()
+        .all(JSON.stringify(ids)),
     );
     expect(answer.length).toBeGreaterThan(40_000);
     expect(answer).toEqual(oneStatement);
@@ -324,7 +385,10 @@ describe('the loader transaction', () => {
 
   test('a failing insert inside it keeps the previous catalogue and favourites', async () => {
     const db = WallpaperDatabase.get();
-    await store(db, catalogue(['a.jpg', 'b.jpg'], [new Category({ pos: 1, id: 1, name: 'All', imageId: 'a.jpg', ids: [1, 2] })]));
+    await store(
+      db,
+      catalogue(['a.jpg', 'b.jpg'], [new Category({ pos: 1, id: 1, name: 'All', imageId: 'a.jpg', ids: [1, 2] })]),
+    );
     await db.restoreFavorites(['a.jpg']);
     const failing = db.transaction(async (tables) => {
       await tables.getFavorites();

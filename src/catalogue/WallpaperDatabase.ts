@@ -4,8 +4,8 @@
  * SQLite layer's own error.
  */
 import { joinPath } from '../platform/files/types';
-import { onPlatformInstalled, platform, type Platform } from '../platform/platform';
-import { type Database, type DatabaseExecutor, firstIntValue, type SqlValue } from '../platform/sqlite/types';
+import { onPlatformInstalled, type Platform, platform } from '../platform/platform';
+import { type Database, type DatabaseExecutor, firstIntValue } from '../platform/sqlite/types';
 import type { Catalogue } from './catalogue';
 import { decodeProcedure, discardProcedure, insertProcedure, type StagedCatalogueSummary } from './catalogueProcedures';
 import { Category, Wallpaper } from './records';
@@ -99,7 +99,9 @@ export class WallpaperDatabase {
         await txn.execute(
           'CREATE TABLE quorelpapers (id INTEGER PRIMARY KEY,imageId STRING UNIQUE,size INTEGER,width INTEGER,height INTEGER,favorite INTEGER,authorId INTEGER)',
         );
-        await txn.execute('CREATE TABLE quorelcats (id INTEGER PRIMARY KEY,name STRING,pos INTEGER,imageId STRING,ids STRING)');
+        await txn.execute(
+          'CREATE TABLE quorelcats (id INTEGER PRIMARY KEY,name STRING,pos INTEGER,imageId STRING,ids STRING)',
+        );
         await txn.execute('CREATE TABLE quorelauthors (id INTEGER PRIMARY KEY,name STRING)');
       },
     });
@@ -124,7 +126,10 @@ export class WallpaperDatabase {
   async getFirstWallpapers(limit: number): Promise<{ wallpapers: Wallpaper[]; total: number }> {
     const db = await this.getDatabase();
     return db.transaction(async (txn) => {
-      const rows = await txn.rawQuery(`SELECT ${wallpaperColumns.join(',')} FROM ${this.wallpapersTable} ORDER BY id LIMIT ?`, [limit]);
+      const rows = await txn.rawQuery(
+        `SELECT ${wallpaperColumns.join(',')} FROM ${this.wallpapersTable} ORDER BY id LIMIT ?`,
+        [limit],
+      );
       const total = firstIntValue(await txn.rawQuery(`SELECT COUNT(*) FROM ${this.wallpapersTable}`)) ?? 0;
       return { wallpapers: rows.map(fromRow), total };
     });
@@ -204,8 +209,13 @@ export class WallpaperDatabase {
    * `CatalogueFormatError` by name and message).
    */
   async decodeCatalogue(body: Uint8Array, contentType: string | undefined): Promise<StagedCatalogue> {
-    const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength && body.buffer instanceof ArrayBuffer;
-    const summary = (await this.services.sqlite.call(decodeProcedure, { body, contentType }, whole ? [body.buffer as ArrayBuffer] : [])) as StagedCatalogueSummary;
+    const whole =
+      body.byteOffset === 0 && body.byteLength === body.buffer.byteLength && body.buffer instanceof ArrayBuffer;
+    const summary = (await this.services.sqlite.call(
+      decodeProcedure,
+      { body, contentType },
+      whole ? [body.buffer] : [],
+    )) as StagedCatalogueSummary;
     return new StagedCatalogue(summary.stage, summary.newApp ?? undefined, summary.collections);
   }
 
@@ -242,7 +252,11 @@ export class WallpaperDatabase {
   // ---- statements on a connection or a transaction handle -------------------------------------------
 
   private async favoritesOn(db: DatabaseExecutor): Promise<Wallpaper[]> {
-    return db.queryMap(this.wallpapersTable, { columns: wallpaperColumns, where: 'favorite = 1', orderBy: 'id' }, fromRow);
+    return db.queryMap(
+      this.wallpapersTable,
+      { columns: wallpaperColumns, where: 'favorite = 1', orderBy: 'id' },
+      fromRow,
+    );
   }
 
   private async wallpapersWithIds(db: DatabaseExecutor, ids: readonly number[]): Promise<Wallpaper[]> {
@@ -257,7 +271,10 @@ export class WallpaperDatabase {
   private async restoreFavoritesOn(db: DatabaseExecutor, imageIds: readonly string[]): Promise<void> {
     const parts = imageIds.length === 0 ? [[]] : chunks(imageIds, maxBoundIds);
     for (const part of parts) {
-      await db.rawQuery(`UPDATE ${this.wallpapersTable} SET favorite = 1 WHERE imageId IN (${placeholders(part.length)})`, part as SqlValue[]);
+      await db.rawQuery(
+        `UPDATE ${this.wallpapersTable} SET favorite = 1 WHERE imageId IN (${placeholders(part.length)})`,
+        part,
+      );
     }
   }
 
@@ -275,7 +292,8 @@ export class WallpaperDatabase {
     }
     const batch = db.batch();
     for (const wallpaper of catalogue.images) batch.insert(this.wallpapersTable, wallpaper.toMap());
-    for (const author of catalogue.authors) batch.insert(this.authorsTable, { id: author.id, name: author.name ?? null });
+    for (const author of catalogue.authors)
+      batch.insert(this.authorsTable, { id: author.id, name: author.name ?? null });
     for (const category of catalogue.collections) {
       batch.insert(this.categoriesTable, {
         pos: category.pos ?? null,

@@ -2,7 +2,14 @@ import { describe, expect, test } from 'vitest';
 import { fixtureCatalogueText, makeCatalogueBody } from '../../dev/catalogue-body';
 import { generateCatalogue } from '../../dev/fixture/generate';
 import { settings } from '../settings';
-import { Catalogue, CatalogueFormatError, decodeCatalogueBody, decodeBase64, unscramble, unscrambleUtf8InPlace } from './catalogue';
+import {
+  Catalogue,
+  CatalogueFormatError,
+  decodeBase64,
+  decodeCatalogueBody,
+  unscramble,
+  unscrambleUtf8InPlace,
+} from './catalogue';
 import { Author, Category, Wallpaper } from './records';
 
 const ascii = (text: string): Uint8Array => new TextEncoder().encode(text);
@@ -58,7 +65,9 @@ describe('unscrambling on UTF-8 bytes', () => {
     ['an overlong four-byte form', [0x61, 0xf0, 0x80, 0x80, 0xaf], 1],
   ])('%s still fails the body, at the same offset', (_, bytes, offset) => {
     const text = btoa(String.fromCharCode(...bytes));
-    expect(() => decodeCatalogueBody(ascii(text), undefined)).toThrow(`not valid UTF-8 under its Base64: a malformed sequence at byte offset ${offset}`);
+    expect(() => decodeCatalogueBody(ascii(text), undefined)).toThrow(
+      `not valid UTF-8 under its Base64: a malformed sequence at byte offset ${offset}`,
+    );
   });
 });
 
@@ -87,7 +96,10 @@ describe('Catalogue.fromJson', () => {
 
   test('a duplicate id in "c" lists the image twice; a duplicate collection id goes to the first', () => {
     const catalogue = Catalogue.fromJson({
-      images: [{ u: 'a.jpg', c: [7, 7] }, { u: 'b.jpg', c: [7] }],
+      images: [
+        { u: 'a.jpg', c: [7, 7] },
+        { u: 'b.jpg', c: [7] },
+      ],
       collections: [
         { id: 7, u: 'first.jpg' },
         { id: 7, u: 'second.jpg' },
@@ -117,7 +129,9 @@ describe('decodeCatalogueBody', () => {
     expect(catalogue.images).toEqual(
       fixture.images.map((i) => new Wallpaper({ imageId: i.u, size: i.s, width: i.w, height: i.h, authorId: i.a })),
     );
-    expect(catalogue.authors).toEqual(Object.entries(fixture.authors).map(([id, name]) => new Author(Number(id), name)));
+    expect(catalogue.authors).toEqual(
+      Object.entries(fixture.authors).map(([id, name]) => new Author(Number(id), name)),
+    );
     expect(catalogue.collections).toEqual(
       fixture.collections.map(
         (c, index) =>
@@ -156,24 +170,56 @@ describe('decodeCatalogueBody', () => {
   const scrambledUtf8 = (bytes: number[]): Uint8Array => ascii(btoa(String.fromCharCode(...bytes)));
 
   test.each<[string, Uint8Array, RegExp]>([
-    ['an HTML error page', ascii('<!DOCTYPE html><html><body>Not found</body></html>'), /^Catalogue body is not Base64: a character outside the alphabet at offset 0$/],
+    [
+      'an HTML error page',
+      ascii('<!DOCTYPE html><html><body>Not found</body></html>'),
+      /^Catalogue body is not Base64: a character outside the alphabet at offset 0$/,
+    ],
     ['a line break', ascii(good.slice(0, 8) + '\n' + good.slice(8)), /not Base64: a line break at offset 8$/],
     ['a trailing line break', ascii(good + '\r\n'), /not Base64: a carriage return/],
-    ['a stray character', ascii(good.slice(0, 5) + '*' + good.slice(6)), /not Base64: a character outside the alphabet at offset 5$/],
+    [
+      'a stray character',
+      ascii(good.slice(0, 5) + '*' + good.slice(6)),
+      /not Base64: a character outside the alphabet at offset 5$/,
+    ],
     ['the URL-safe alphabet', ascii('ab-_'), /not Base64: a character outside the alphabet at offset 2$/],
     ['missing padding', ascii('YWI'), /length 3 is not a multiple of 4/],
     ['padding inside', ascii('YQ==YWJj'), /not Base64: padding at offset 2$/],
     ['three padding characters', ascii('Y==='), /not Base64: padding at offset 1$/],
-    ['malformed UTF-8', scrambledUtf8([0x7b, 0xc3, 0x28]), /not valid UTF-8 under its Base64: a malformed sequence at byte offset 1$/],
-    ['an overlong form in UTF-8', scrambledUtf8([0x7b, 0x7b, 0xe0, 0x80, 0xaf]), /a malformed sequence at byte offset 2$/],
-    ['a sequence cut short by the end', scrambledUtf8([0x7b, 0xf0, 0x9f, 0x98]), /a malformed sequence at byte offset 1$/],
+    [
+      'malformed UTF-8',
+      scrambledUtf8([0x7b, 0xc3, 0x28]),
+      /not valid UTF-8 under its Base64: a malformed sequence at byte offset 1$/,
+    ],
+    [
+      'an overlong form in UTF-8',
+      scrambledUtf8([0x7b, 0x7b, 0xe0, 0x80, 0xaf]),
+      /a malformed sequence at byte offset 2$/,
+    ],
+    [
+      'a sequence cut short by the end',
+      scrambledUtf8([0x7b, 0xf0, 0x9f, 0x98]),
+      /a malformed sequence at byte offset 1$/,
+    ],
     ['a code point beyond U+10FFFF', scrambledUtf8([0xf4, 0x90, 0x80, 0x80]), /a malformed sequence at byte offset 0$/],
-    ['a lone surrogate in UTF-8', scrambledUtf8([0xed, 0xa0, 0x80]), /not valid UTF-8 under its Base64: a malformed sequence at byte offset 0$/],
+    [
+      'a lone surrogate in UTF-8',
+      scrambledUtf8([0xed, 0xa0, 0x80]),
+      /not valid UTF-8 under its Base64: a malformed sequence at byte offset 0$/,
+    ],
     ['text that is not JSON', body('images: []'), /not valid JSON/],
     ['an empty body', ascii(''), /not valid JSON/],
     // Zero bytes unscramble to the key itself; the parser's own message would quote it.
-    ['17 zero bytes', ascii(btoa('\0'.repeat(17))), /^Catalogue is not valid JSON after unscrambling: Unexpected token at offset 0$/],
-    ['34 zero bytes', ascii(btoa('\0'.repeat(34))), /^Catalogue is not valid JSON after unscrambling: Unexpected token at offset 0$/],
+    [
+      '17 zero bytes',
+      ascii(btoa('\0'.repeat(17))),
+      /^Catalogue is not valid JSON after unscrambling: Unexpected token at offset 0$/,
+    ],
+    [
+      '34 zero bytes',
+      ascii(btoa('\0'.repeat(34))),
+      /^Catalogue is not valid JSON after unscrambling: Unexpected token at offset 0$/,
+    ],
     ['a top-level array', body('[{"images":[]}]'), /top level must be a JSON object, not an array/],
     ['a top-level string', body('"images"'), /top level must be a JSON object, not string/],
     ['missing "images"', body({ collections: [] }), /"images" is missing/],
@@ -181,22 +227,54 @@ describe('decodeCatalogueBody', () => {
     ['"images" not an array', body({ images: {} }), /"images" must be an array/],
     ['an image that is not an object', body({ images: [{ u: 'a' }, 'b.jpg'] }), /image 2: not an object/],
     ['an image that is a number with a fraction', body('{"images":[{"u":"a"},1.5]}'), /image 2: not an object/],
-    ['a collection that is a number with a fraction', body('{"images":[],"collections":[2.0]}'), /collection 1 is not an object/],
+    [
+      'a collection that is a number with a fraction',
+      body('{"images":[],"collections":[2.0]}'),
+      /collection 1 is not an object/,
+    ],
     ['"authors" that is a number with a fraction', body('{"images":[],"authors":1.5}'), /"authors" must be an object/],
     ['a top-level number with a fraction', body('1.5'), /top level must be a JSON object, not number/],
-    ['"c" naming an unknown collection', body({ images: [{ u: 'a', c: [4] }], collections: [{ id: 3 }] }), /image 1: "c" names a collection that the catalogue lacks/],
+    [
+      '"c" naming an unknown collection',
+      body({ images: [{ u: 'a', c: [4] }], collections: [{ id: 3 }] }),
+      /image 1: "c" names a collection that the catalogue lacks/,
+    ],
     ['"c" not an array', body({ images: [{ u: 'a', c: 3 }] }), /"c" must be an array of integers/],
-    ['"c" holding a string', body({ images: [{ u: 'a', c: ['3'] }], collections: [{ id: 3 }] }), /"c" must be an array of integers/],
-    ['"c" holding a fraction', body('{"images":[{"u":"a","c":[3.0]}],"collections":[{"id":3}]}'), /"c" must be an array of integers/],
-    ['a size with a fraction', body('{"images":[{"u":"a.jpg"},{"u":"b.jpg","s":1.0}]}'), /image 2: Wallpaper: "s" must be an integer, not a number with a fraction or an exponent/],
-    ['a width with an exponent', body('{"images":[{"u":"a.jpg","w":1E3}]}'), /"w" must be an integer, not a number with a fraction or an exponent/],
+    [
+      '"c" holding a string',
+      body({ images: [{ u: 'a', c: ['3'] }], collections: [{ id: 3 }] }),
+      /"c" must be an array of integers/,
+    ],
+    [
+      '"c" holding a fraction',
+      body('{"images":[{"u":"a","c":[3.0]}],"collections":[{"id":3}]}'),
+      /"c" must be an array of integers/,
+    ],
+    [
+      'a size with a fraction',
+      body('{"images":[{"u":"a.jpg"},{"u":"b.jpg","s":1.0}]}'),
+      /image 2: Wallpaper: "s" must be an integer, not a number with a fraction or an exponent/,
+    ],
+    [
+      'a width with an exponent',
+      body('{"images":[{"u":"a.jpg","w":1E3}]}'),
+      /"w" must be an integer, not a number with a fraction or an exponent/,
+    ],
     ['a height as a string of digits', body({ images: [{ u: 'a.jpg', h: '1920' }] }), /"h" must be an integer/],
     ['an identifier that is a number', body({ images: [{ u: 5 }] }), /"u" must be a string/],
     ['a collection that is not an object', body({ images: [], collections: [[]] }), /collection 1 is not an object/],
-    ['a collection name that is a number', body({ images: [], collections: [{ id: 1, n: 2 }] }), /collection 1: Category: "n" must be a string/],
+    [
+      'a collection name that is a number',
+      body({ images: [], collections: [{ id: 1, n: 2 }] }),
+      /collection 1: Category: "n" must be a string/,
+    ],
     ['"collections" not an array', body({ images: [], collections: {} }), /"collections" must be an array/],
     ['"authors" not an object', body({ images: [], authors: ['Ann'] }), /"authors" must be an object/],
-    ['an author key that is not an integer', body({ images: [], authors: { a1: 'Ann' } }), /author 1: Author: the key is not an integer/],
+    [
+      'an author key that is not an integer',
+      body({ images: [], authors: { a1: 'Ann' } }),
+      /author 1: Author: the key is not an integer/,
+    ],
     ['an author name that is not a string', body({ images: [], authors: { 1: 5 } }), /must be a string/],
     ['"ad" not an array', body({ images: [], ad: 'x' }), /"ad" must be an array/],
     ['"new" not a string', body({ images: [], new: 3 }), /"new" must be a string/],

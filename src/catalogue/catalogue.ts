@@ -67,7 +67,8 @@ export class Catalogue {
         if (c !== undefined && c !== null) {
           if (!Array.isArray(c)) throw new TypeError('"c" must be an array of integers');
           for (const id of c) {
-            if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError('"c" must be an array of integers');
+            if (typeof id !== 'number' || !Number.isSafeInteger(id))
+              throw new TypeError('"c" must be an array of integers');
             const category = byId.get(id);
             if (category === undefined) throw new TypeError('"c" names a collection that the catalogue lacks');
             category.ids.push(number);
@@ -187,7 +188,9 @@ export function unscrambleUtf8InPlace(bytes: Uint8Array, key: string): Uint8Arra
       i = last + 1;
     } else if (b >= 0xf0 && b < 0xf5) {
       if (i + 3 >= n) return undefined;
-      const b1 = bytes[i + 1]!, b2 = bytes[i + 2]!, b3 = bytes[i + 3]!;
+      const b1 = bytes[i + 1]!,
+        b2 = bytes[i + 2]!,
+        b3 = bytes[i + 3]!;
       if (((b1 | b2 | b3) & 0xc0) !== 0x80 || (b1 & b2 & b3 & 0xc0) !== 0x80) return undefined;
       const cp = ((b & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
       if (cp < 0x10000 || cp > 0x10ffff) return undefined;
@@ -306,7 +309,8 @@ function base64Fault(text: string): string {
 }
 
 /** Charsets in which every byte below 0x80 is that ASCII character and no other byte gives one. */
-const ASCII_COMPATIBLE = /^(?:utf-?8|unicode-1-1-utf-8|(?:us-)?ascii|iso[-_]?8859-\d+|latin-?\d|l\d|windows-125\d|cp125\d|cp819|ibm819|iso-ir-\d+|x-cp125\d)$/i;
+const ASCII_COMPATIBLE =
+  /^(?:utf-?8|unicode-1-1-utf-8|(?:us-)?ascii|iso[-_]?8859-\d+|latin-?\d|l\d|windows-125\d|cp125\d|cp819|ibm819|iso-ir-\d+|x-cp125\d)$/i;
 
 /**
  * Base64 bytes of a body. In an ASCII-compatible charset (the default Latin-1 among them) the Base64
@@ -357,7 +361,13 @@ function firstNonBase64(text: string): number {
 function badCharacter(text: string, index: number): string {
   const c = text[index] ?? '';
   const kind =
-    c === '\n' ? 'a line break' : c === '\r' ? 'a carriage return' : c === '=' ? 'padding' : 'a character outside the alphabet';
+    c === '\n'
+      ? 'a line break'
+      : c === '\r'
+        ? 'a carriage return'
+        : c === '='
+          ? 'padding'
+          : 'a character outside the alphabet';
   return `Catalogue body is not Base64: ${kind} at offset ${index}`;
 }
 
@@ -365,7 +375,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Offset of the first byte that starts a malformed UTF-8 sequence (RFC 3629), or -1. */
 function malformedUtf8Offset(b: Uint8Array): number {
-  for (let i = 0; i < b.length; ) {
+  for (let i = 0; i < b.length;) {
     const c = b[i]!;
     if (c < 0x80) {
       i++;

@@ -40,18 +40,38 @@ export function catalogueInsertGroups(catalogue: Catalogue): BatchGroup[] {
   const groups: BatchGroup[] = [];
   const wallpapers: SqlValue[][] = new Array<SqlValue[]>(catalogue.images.length);
   catalogue.images.forEach((w, i) => {
-    wallpapers[i] = [w.id ?? null, w.imageId ?? null, w.height ?? null, w.size ?? null, w.width ?? null, w.authorId ?? null, w.favorite ? 1 : 0];
+    wallpapers[i] = [
+      w.id ?? null,
+      w.imageId ?? null,
+      w.height ?? null,
+      w.size ?? null,
+      w.width ?? null,
+      w.authorId ?? null,
+      w.favorite ? 1 : 0,
+    ];
   });
   if (wallpapers.length > 0) {
-    groups.push({ sql: 'INSERT INTO quorelpapers (id, imageId, height, size, width, authorId, favorite) VALUES (?, ?, ?, ?, ?, ?, ?)', rows: wallpapers });
+    groups.push({
+      sql: 'INSERT INTO quorelpapers (id, imageId, height, size, width, authorId, favorite) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      rows: wallpapers,
+    });
   }
   if (catalogue.authors.length > 0) {
-    groups.push({ sql: 'INSERT INTO quorelauthors (id, name) VALUES (?, ?)', rows: catalogue.authors.map((a) => [a.id, a.name ?? null]) });
+    groups.push({
+      sql: 'INSERT INTO quorelauthors (id, name) VALUES (?, ?)',
+      rows: catalogue.authors.map((a) => [a.id, a.name ?? null]),
+    });
   }
   if (catalogue.collections.length > 0) {
     groups.push({
       sql: 'INSERT INTO quorelcats (pos, id, name, imageId, ids) VALUES (?, ?, ?, ?, ?)',
-      rows: catalogue.collections.map((c) => [c.pos ?? null, c.id ?? null, c.name ?? null, c.imageId ?? null, JSON.stringify(c.ids)]),
+      rows: catalogue.collections.map((c) => [
+        c.pos ?? null,
+        c.id ?? null,
+        c.name ?? null,
+        c.imageId ?? null,
+        JSON.stringify(c.ids),
+      ]),
     });
   }
   return groups;
@@ -64,7 +84,11 @@ registerProcedures({
     staged = undefined;
     const catalogue = decodeCatalogueBody(body, contentType);
     staged = { stage: nextStage++, catalogue };
-    return { stage: staged.stage, newApp: catalogue.newApp ?? null, collections: catalogue.collections.length } satisfies StagedCatalogueSummary;
+    return {
+      stage: staged.stage,
+      newApp: catalogue.newApp ?? null,
+      collections: catalogue.collections.length,
+    } satisfies StagedCatalogueSummary;
   },
   /** Inserts the staged catalogue's rows in one batch; the stage is used up, whatever the outcome. */
   [insertProcedure]: (context, input) => {

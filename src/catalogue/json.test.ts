@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { fixtureCatalogueText } from '../../dev/catalogue-body';
-import { JsonSyntaxError, NonIntegerNumber, hasInexactNumber, parseJson } from './json';
+import { hasInexactNumber, JsonSyntaxError, NonIntegerNumber, parseJson } from './json';
 
 describe('parseJson', () => {
   test.each([
@@ -28,7 +28,10 @@ describe('parseJson', () => {
 
   test('the exact parser agrees with JSON.parse on everything else', () => {
     // The trailing fraction sends the whole text through the exact parser.
-    const text = fixtureCatalogueText().replace(/\}\s*$/, ', "z": 0.5, "esc": "\\u00e9\\n\\/\\t", "__proto__": {"u": 1}}');
+    const text = fixtureCatalogueText().replace(
+      /\}\s*$/,
+      ', "z": 0.5, "esc": "\\u00e9\\n\\/\\t", "__proto__": {"u": 1}}',
+    );
     const exact = parseJson(text) as Record<string, unknown>;
     const plain = JSON.parse(text) as Record<string, unknown>;
     expect(exact['z']).toBeInstanceOf(NonIntegerNumber);

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { settings } from '../settings';
 import { parseJson } from './json';
-import { Author, Category, Wallpaper, imageUrlFor } from './records';
+import { Author, Category, imageUrlFor, Wallpaper } from './records';
 
 const { imageHost, proxyHost, proxyKey } = settings;
 const proxy = `http://${proxyHost}/1/display?key=${proxyKey}&url=http://${imageHost}/`;
@@ -36,7 +36,14 @@ describe('imageUrlFor', () => {
 describe('Wallpaper', () => {
   test('fromJson reads the short keys and leaves missing or null ones absent', () => {
     const w = Wallpaper.fromJson({ u: 'a.jpg', s: 123, w: 1080, h: 1920, a: null, x: 'ignored' });
-    expect(w).toMatchObject({ imageId: 'a.jpg', size: 123, width: 1080, height: 1920, favorite: false, useProxy: false });
+    expect(w).toMatchObject({
+      imageId: 'a.jpg',
+      size: 123,
+      width: 1080,
+      height: 1920,
+      favorite: false,
+      useProxy: false,
+    });
     expect(w.id).toBeUndefined();
     expect(w.authorId).toBeUndefined();
     expect(w.authorName).toBeUndefined();
@@ -45,7 +52,11 @@ describe('Wallpaper', () => {
 
   test.each([
     ['a fraction', '{"u":"a.jpg","s":12.5}', /"s" must be an integer, not a number with a fraction or an exponent/],
-    ['an integral fraction', '{"u":"a.jpg","s":1.0}', /"s" must be an integer, not a number with a fraction or an exponent/],
+    [
+      'an integral fraction',
+      '{"u":"a.jpg","s":1.0}',
+      /"s" must be an integer, not a number with a fraction or an exponent/,
+    ],
     ['an exponent', '{"u":"a.jpg","w":1e3}', /"w" must be an integer, not a number with a fraction or an exponent/],
     ['a string of digits', '{"u":"a.jpg","h":"1920"}', /"h" must be an integer, not a string$/],
     ['beyond 2^53', '{"u":"a.jpg","s":9007199254740993}', /"s" must be an integer, not a number beyond 2\^53/],
@@ -126,7 +137,17 @@ describe('Category', () => {
     expect(c).toMatchObject({ pos: 1, id: 7, name: '1999', imageId: 'y.jpg', ids: [3, 1, 2], useProxy: false });
   });
 
-  test.each([['[1.5]'], ['[1.0]'], ['[1e2]'], ['[12345678901234567890]'], ['["1"]'], ['{}'], ['not json'], [null], [12]])('fromMap fails on ids %j', (ids) => {
+  test.each([
+    ['[1.5]'],
+    ['[1.0]'],
+    ['[1e2]'],
+    ['[12345678901234567890]'],
+    ['["1"]'],
+    ['{}'],
+    ['not json'],
+    [null],
+    [12],
+  ])('fromMap fails on ids %j', (ids) => {
     expect(() => Category.fromMap({ pos: 1, id: 1, ids })).toThrow(/Category: "ids"/);
   });
 
@@ -156,9 +177,12 @@ describe('Author', () => {
     expect(a.name).toBe(name);
   });
 
-  test.each([['1a'], [''], [' 1'], ['1.0'], ['1e3'], ['0x1f'], ['99999999999999999999']])('fromEntry fails on key %j', (key) => {
-    expect(() => Author.fromEntry(key, 'x')).toThrow(/is not an integer/);
-  });
+  test.each([['1a'], [''], [' 1'], ['1.0'], ['1e3'], ['0x1f'], ['99999999999999999999']])(
+    'fromEntry fails on key %j',
+    (key) => {
+      expect(() => Author.fromEntry(key, 'x')).toThrow(/is not an integer/);
+    },
+  );
 
   test('fromEntry fails on a value that is not a string', () => {
     expect(() => Author.fromEntry('1', 5)).toThrow(/must be a string/);

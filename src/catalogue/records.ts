@@ -258,7 +258,8 @@ export class Category {
   /** From one row of the categories table; "ids" must be the text of a JSON array of integers. */
   static fromMap(row: JsonObject): Category {
     const text = row['ids'];
-    if (typeof text !== 'string') throw new TypeError(`Category: "ids" must be a JSON array text, not ${describe(text)}`);
+    if (typeof text !== 'string')
+      throw new TypeError(`Category: "ids" must be a JSON array text, not ${describe(text)}`);
     let ids: unknown;
     try {
       // The strict reader, so "[1.0]" or "[1e2]" is not taken for a list of integers.

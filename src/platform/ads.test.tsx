@@ -10,7 +10,9 @@ const made: InterstitialAd[] = [];
 
 function makeAd(failLoads = false) {
   const events: AdEvent[] = [];
-  const ad = createAdsStandIn({ loadDelayMs: 5, failLoads }).createInterstitial('unit', targeting, (e) => events.push(e));
+  const ad = createAdsStandIn({ loadDelayMs: 5, failLoads }).createInterstitial('unit', targeting, (e) =>
+    events.push(e),
+  );
   made.push(ad);
   return { ad, events };
 }

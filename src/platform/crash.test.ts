@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createHttpCrashReporter, errorText, parseCrashEndpoint } from './crash';
 import { type CrashServiceStandIn, startCrashServiceStandIn, unreachableEndpoint } from '../test/crashService';
+import { createHttpCrashReporter, errorText, parseCrashEndpoint } from './crash';
 
 let service: CrashServiceStandIn;
 beforeEach(async () => {

@@ -27,12 +27,16 @@ function asApiLevel(value: unknown): number | undefined {
  * default where no bridge is present (a plain browser). A bridge that answers something other than
  * a positive whole number answers no level; a `getApiLevel()` that throws fails the request.
  */
-export function createBrowserDeviceInfo(defaultApiLevel: number, channelName: string = settings.hostChannelName): DeviceInfo {
+export function createBrowserDeviceInfo(
+  defaultApiLevel: number,
+  channelName: string = settings.hostChannelName,
+): DeviceInfo {
   return {
     androidInfo: async () => {
       const bridge = hostBridgeObject<ApiLevelBridge>(channelName);
       if (bridge === undefined) return { version: { sdkInt: defaultApiLevel } };
-      if (typeof bridge.getApiLevel === 'function') return { version: { sdkInt: asApiLevel(await bridge.getApiLevel()) } };
+      if (typeof bridge.getApiLevel === 'function')
+        return { version: { sdkInt: asApiLevel(await bridge.getApiLevel()) } };
       if (bridge.apiLevel !== undefined) return { version: { sdkInt: asApiLevel(bridge.apiLevel) } };
       return { version: { sdkInt: defaultApiLevel } };
     },

@@ -33,7 +33,7 @@ export async function offerFileDownload(files: FileSystem, path: string, doc: Do
 export function downloadSavedCopy(files: FileSystem, doc?: Document): HostMethodFallback {
   return async (args) => {
     const path = args['quorel_wall_path'];
-    if (typeof path !== 'string' || path === '') throw new TypeError('onSave needs the saved copy\'s path');
+    if (typeof path !== 'string' || path === '') throw new TypeError("onSave needs the saved copy's path");
     await offerFileDownload(files, path, doc);
   };
 }

@@ -12,9 +12,14 @@ describe('bridge host channel', () => {
   test('posts the method and its arguments as one JSON text and answers the reply', async () => {
     const posted: string[] = [];
     global[channel] = { postMessage: (json: string) => (posted.push(json), 'ok') };
-    const answer = await createBridgeHostChannel(channel).invokeMethod('onSet', { quorel_wall_path: 'a b.jpg', quorel_wall_mode: 2 });
+    const answer = await createBridgeHostChannel(channel).invokeMethod('onSet', {
+      quorel_wall_path: 'a b.jpg',
+      quorel_wall_mode: 2,
+    });
     expect(answer).toBe('ok');
-    expect(posted.map((p) => JSON.parse(p))).toEqual([{ method: 'onSet', args: { quorel_wall_path: 'a b.jpg', quorel_wall_mode: 2 } }]);
+    expect(posted.map((p) => JSON.parse(p))).toEqual([
+      { method: 'onSet', args: { quorel_wall_path: 'a b.jpg', quorel_wall_mode: 2 } },
+    ]);
   });
 
   test('does not post before the caller has carried on', async () => {
@@ -47,13 +52,15 @@ describe('bridge host channel', () => {
     await expect(host.invokeMethod('onSet', {})).resolves.toBe(42);
   });
 
-  describe('without a bridge, the page\'s own answers', () => {
+  describe("without a bridge, the page's own answers", () => {
     const saved: Record<string, string | number>[] = [];
     const fallbacks = { onSave: async (args: Record<string, string | number>) => (saved.push(args), 'offered') };
     afterEach(() => void saved.splice(0));
 
     test('answer the methods they have', async () => {
-      const answer = await createBridgeHostChannel(channel, fallbacks).invokeMethod('onSave', { quorel_wall_path: '/x/a.jpg' });
+      const answer = await createBridgeHostChannel(channel, fallbacks).invokeMethod('onSave', {
+        quorel_wall_path: '/x/a.jpg',
+      });
       expect(answer).toBe('offered');
       expect(saved).toEqual([{ quorel_wall_path: '/x/a.jpg' }]);
     });
@@ -74,7 +81,9 @@ describe('bridge host channel', () => {
 
     test('pass their failure on', async () => {
       const failing = { onSave: async () => Promise.reject(new Error('no such file')) };
-      await expect(createBridgeHostChannel(channel, failing).invokeMethod('onSave', {})).rejects.toThrow('no such file');
+      await expect(createBridgeHostChannel(channel, failing).invokeMethod('onSave', {})).rejects.toThrow(
+        'no such file',
+      );
     });
   });
 });

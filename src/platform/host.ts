@@ -28,10 +28,7 @@ export interface HostBridge {
  * The object the host injected under `name` in `scope`, when there is one. Every layer that asks the
  * host something (links, permissions, push, device information) reads its own optional members of it.
  */
-export function hostBridgeObject<T extends object>(
-  name: string,
-  scope: object = globalThis,
-): Partial<T> | undefined {
+export function hostBridgeObject<T extends object>(name: string, scope: object = globalThis): Partial<T> | undefined {
   const candidate = (scope as Record<string, unknown>)[name];
   return typeof candidate === 'object' && candidate !== null ? candidate : undefined;
 }

@@ -9,7 +9,9 @@ export function registerOfflineShell(win: Window = window): void {
     const base = import.meta.env.BASE_URL;
     win.navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch((error: unknown) => {
       // Without it the app still runs; it only cannot start offline.
-      console.warn(`The offline copy of the app could not be installed: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(
+        `The offline copy of the app could not be installed: ${error instanceof Error ? error.message : String(error)}`,
+      );
     });
   };
   // After the page's own load, so precaching does not compete with the start-up's downloads.

@@ -3,7 +3,8 @@ import { PlatformError } from './errors';
 import { createBrowserPermissions, type PermissionsBridge } from './permissions';
 
 const channel = 'test.channel';
-const withBridge = (bridge?: PermissionsBridge) => createBrowserPermissions(bridge ? { [channel]: bridge } : {}, channel);
+const withBridge = (bridge?: PermissionsBridge) =>
+  createBrowserPermissions(bridge ? { [channel]: bridge } : {}, channel);
 
 describe('browser permissions', () => {
   test('without a host: storage granted, no settings page', async () => {
@@ -52,7 +53,11 @@ describe('browser permissions', () => {
     ['throws', binderDied],
     ['rejects', rejects],
   ])('a host that %s fails the call with a PlatformError carrying its text', async (_name, failing) => {
-    const permissions = withBridge({ storagePermissionStatus: failing, requestStoragePermission: failing, openAppSettings: failing });
+    const permissions = withBridge({
+      storagePermissionStatus: failing,
+      requestStoragePermission: failing,
+      openAppSettings: failing,
+    });
     for (const call of [permissions.storageStatus(), permissions.requestStorage(), permissions.openAppSettings()]) {
       const error: unknown = await call.then(
         () => undefined,

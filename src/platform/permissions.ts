@@ -35,9 +35,13 @@ async function callHost(call: string, invoke: () => unknown): Promise<unknown> {
     return await invoke();
   } catch (error) {
     if (error instanceof PlatformError) throw error;
-    throw new PlatformError('host-error', `The host failed ${call}: ${error instanceof Error ? error.message : String(error)}`, {
-      cause: error,
-    });
+    throw new PlatformError(
+      'host-error',
+      `The host failed ${call}: ${error instanceof Error ? error.message : String(error)}`,
+      {
+        cause: error,
+      },
+    );
   }
 }
 
@@ -45,7 +49,10 @@ const statuses: readonly PermissionStatus[] = ['granted', 'denied', 'restricted'
 
 function asStatus(answer: unknown, call: string): PermissionStatus {
   if (typeof answer === 'string' && (statuses as readonly string[]).includes(answer)) return answer as PermissionStatus;
-  throw new PlatformError('bad-answer', `The host answered ${call} with ${JSON.stringify(answer)}, not a permission status`);
+  throw new PlatformError(
+    'bad-answer',
+    `The host answered ${call} with ${JSON.stringify(answer)}, not a permission status`,
+  );
 }
 
 /** The parts of `window` the permissions layer uses. */
@@ -65,13 +72,19 @@ export function createBrowserPermissions(
     async storageStatus() {
       const host = bridge();
       if (typeof host?.storagePermissionStatus !== 'function') return 'granted';
-      return asStatus(await callHost('storagePermissionStatus', () => host.storagePermissionStatus?.()), 'storagePermissionStatus');
+      return asStatus(
+        await callHost('storagePermissionStatus', () => host.storagePermissionStatus?.()),
+        'storagePermissionStatus',
+      );
     },
     async requestStorage() {
       const host = bridge();
       if (typeof host?.requestStoragePermission !== 'function') return { storage: 'granted' };
       return {
-        storage: asStatus(await callHost('requestStoragePermission', () => host.requestStoragePermission?.()), 'requestStoragePermission'),
+        storage: asStatus(
+          await callHost('requestStoragePermission', () => host.requestStoragePermission?.()),
+          'requestStoragePermission',
+        ),
       };
     },
     async openAppSettings() {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { createPushStandIn, pushSubscriptionStorageKey, type PushBridge } from './push';
+import { createPushStandIn, type PushBridge, pushSubscriptionStorageKey } from './push';
 
 const channel = 'test.channel';
 

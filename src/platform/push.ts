@@ -52,7 +52,7 @@ function storageOf(win: PushWindow): Storage | undefined {
  * survives a reload) and the foreground display choice. A plain browser receives no notifications.
  */
 export function createPushStandIn(
-  win: PushWindow = globalThis as unknown as PushWindow,
+  win: PushWindow = globalThis,
   bridgeName: string = settings.hostChannelName,
 ): BrowserPushService {
   const bridge = (): Partial<PushBridge> | undefined => hostBridgeObject<PushBridge>(bridgeName, win);

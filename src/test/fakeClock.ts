@@ -1,4 +1,4 @@
-import { PerformanceStopwatch, type Clock, type Stopwatch, type TimerHandle } from '../platform/clock';
+import { type Clock, PerformanceStopwatch, type Stopwatch, type TimerHandle } from '../platform/clock';
 
 interface PendingTimer {
   due: number;

@@ -20,7 +20,9 @@ export interface ImageHost {
   close(): Promise<void>;
 }
 
-export async function startImageHost(body: Uint8Array = new Uint8Array([137, 80, 78, 71, 1, 2, 3, 4])): Promise<ImageHost> {
+export async function startImageHost(
+  body: Uint8Array = new Uint8Array([137, 80, 78, 71, 1, 2, 3, 4]),
+): Promise<ImageHost> {
   const host: ImageHost = {
     origin: '',
     requests: [],

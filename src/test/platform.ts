@@ -8,11 +8,11 @@ import { createNodeFiles } from '../platform/files/node-files';
 import type { HostChannel } from '../platform/host';
 import { fetchHttpClient } from '../platform/http';
 import type { LinkOpener } from '../platform/links';
-import type { PermissionStatus, Permissions } from '../platform/permissions';
+import type { Permissions, PermissionStatus } from '../platform/permissions';
 import { installPlatform, type Platform } from '../platform/platform';
 import { createMemoryBackend } from '../platform/preferences/backends';
-import { createMemorySnapshotStore } from '../platform/snapshot-store';
 import type { PushService } from '../platform/push';
+import { createMemorySnapshotStore } from '../platform/snapshot-store';
 import { createNodeDatabaseFactory } from '../platform/sqlite/node-driver';
 
 /** A fresh folder under the OS temp directory for one test's files. */

@@ -11,8 +11,18 @@ export function giveTileGridsAViewport(width = 300, height = 600): void {
   };
   beforeAll(() => {
     const size = (el: HTMLElement, n: number) => (el.hasAttribute('data-tile-grid') ? n : 0);
-    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: function (this: HTMLElement) { return size(this, width); } });
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: function (this: HTMLElement) { return size(this, height); } });
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+      configurable: true,
+      get: function (this: HTMLElement) {
+        return size(this, width);
+      },
+    });
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get: function (this: HTMLElement) {
+        return size(this, height);
+      },
+    });
   });
   afterAll(() => {
     for (const [key, d] of Object.entries(saved)) {

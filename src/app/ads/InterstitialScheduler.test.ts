@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createMemoryBackend } from '../../platform/preferences/backends';
 import { getPreferenceStore } from '../../platform/preferences/store';
 import { FakeClock } from '../../test/fakeClock';
-import { FakeAds, type FakeAd } from '../../test/platform';
+import { type FakeAd, FakeAds } from '../../test/platform';
 import { installTestPlatform } from '../../test/platform';
 import { InterstitialScheduler } from './InterstitialScheduler';
 
@@ -12,7 +12,11 @@ let ads: FakeAds;
 function setUp(clicks?: number) {
   clock = new FakeClock();
   ads = new FakeAds();
-  installTestPlatform({ clock, ads, preferences: createMemoryBackend(clicks === undefined ? {} : { iClicks: clicks }) });
+  installTestPlatform({
+    clock,
+    ads,
+    preferences: createMemoryBackend(clicks === undefined ? {} : { iClicks: clicks }),
+  });
 }
 
 const start = () => InterstitialScheduler.start({ appId: 'app-1', unitId: 'unit-1' });
@@ -36,7 +40,11 @@ describe('loading', () => {
     expect(ads.ads).toHaveLength(0);
     await clock.advance(1);
     expect(ads.ads).toHaveLength(1);
-    expect(lastAd()).toMatchObject({ unitId: 'unit-1', targeting: { childDirected: false, personalizedAds: true }, loads: 1 });
+    expect(lastAd()).toMatchObject({
+      unitId: 'unit-1',
+      targeting: { childDirected: false, personalizedAds: true },
+      loads: 1,
+    });
   });
 
   test.each([

@@ -7,9 +7,9 @@ import { WallpaperDatabase } from '../../catalogue/WallpaperDatabase';
 import type { HttpClient } from '../../platform/http';
 import { Navigator } from '../../platform/ui/Navigator';
 import { installTestPlatform } from '../../test/platform';
+import { giveTileGridsAViewport } from '../../test/tileGridViewport';
 import { CategoriesPage } from './CategoriesPage';
 import { FavoritesPage } from './FavoritesPage';
-import { giveTileGridsAViewport } from '../../test/tileGridViewport';
 
 giveTileGridsAViewport();
 
@@ -22,10 +22,13 @@ const inApp = (ui: ReactNode) => <Navigator home={<div style={{ height: 600 }}>{
 const settle = async (rounds = 8) => {
   for (let i = 0; i < rounds; i++) await act(async () => new Promise((ok) => setTimeout(ok, 10)));
 };
-const tiles = () => [...document.querySelectorAll('[data-wallpaper-tile]')].map((t) => t.getAttribute('data-wallpaper-tile'));
+const tiles = () =>
+  [...document.querySelectorAll('[data-wallpaper-tile]')].map((t) => t.getAttribute('data-wallpaper-tile'));
 
 async function storeCatalogue(favorites: string[], categories: Category[] = []) {
-  const images = ['w1.jpg', 'w2.jpg', 'w3.jpg'].map((imageId) => new Wallpaper({ imageId, size: 1000, width: 1080, height: 1920, authorId: 1 }));
+  const images = ['w1.jpg', 'w2.jpg', 'w3.jpg'].map(
+    (imageId) => new Wallpaper({ imageId, size: 1000, width: 1080, height: 1920, authorId: 1 }),
+  );
   const db = WallpaperDatabase.get();
   await db.insertCatalogue(new Catalogue(images, [], categories, []));
   await db.restoreFavorites(favorites);

@@ -19,7 +19,9 @@ export function CategoryPage({ category }: CategoryPageProps) {
   const routes = useNavigator();
   const [wallpapers] = useState(() => WallpaperDatabase.get().getCategoryWallpapers(category));
   return (
-    <Box sx={{ height: '100%', width: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      sx={{ height: '100%', width: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       {/* The bar takes the theme's primary colour in both themes (grey 900 when dark), as the home
           screen's bar does; MUI would otherwise paint dark app bars as raised paper. */}
       <AppBar position="static" enableColorOnDark sx={{ backgroundImage: 'none' }}>

@@ -1,5 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { memo, type CSSProperties } from 'react';
+import { type CSSProperties, memo } from 'react';
 import { ImageCacheManager } from '../../catalogue/ImageCacheManager';
 import type { Category } from '../../catalogue/records';
 import { useNavigator } from '../../platform/ui/Navigator';

@@ -5,7 +5,9 @@ import { WallpaperGrid } from './WallpaperGrid';
 
 /** The wallpapers marked as favourites; queried again whenever a viewer opened from here changes one. */
 export function FavoritesPage() {
-  const [wallpapers, setWallpapers] = useState<Promise<Wallpaper[] | undefined>>(() => WallpaperDatabase.get().getFavorites());
+  const [wallpapers, setWallpapers] = useState<Promise<Wallpaper[] | undefined>>(() =>
+    WallpaperDatabase.get().getFavorites(),
+  );
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;

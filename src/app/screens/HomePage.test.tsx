@@ -19,12 +19,21 @@ const silentHttp: HttpClient = { get: () => new Promise(() => {}) };
 
 /** Every catalogue link answers the fixture catalogue (which has categories). */
 const catalogueHttp: HttpClient = {
-  get: async (url) => ({ status: 200, contentType: 'text/plain', body: new TextEncoder().encode(makeCatalogueBody(fixtureCatalogueText())), url }),
+  get: async (url) => ({
+    status: 200,
+    contentType: 'text/plain',
+    body: new TextEncoder().encode(makeCatalogueBody(fixtureCatalogueText())),
+    url,
+  }),
 };
 
 async function setUp(options: { stored?: Record<string, PrefValue>; categories?: boolean; http?: HttpClient } = {}) {
   const links = new RecordingLinkOpener((url) => url.startsWith('market:'));
-  installTestPlatform({ preferences: createMemoryBackend(options.stored ?? {}), http: options.http ?? silentHttp, links });
+  installTestPlatform({
+    preferences: createMemoryBackend(options.stored ?? {}),
+    http: options.http ?? silentHttp,
+    links,
+  });
   if (options.categories) {
     await WallpaperDatabase.get().insertCatalogue(Catalogue.fromJson(JSON.parse(fixtureCatalogueText())));
   }
@@ -46,10 +55,13 @@ const bar = () => within(screen.getByRole('navigation'));
 const labelOf = (item: HTMLElement) => item.querySelector('.MuiBottomNavigationAction-label')?.textContent;
 const labels = () => bar().getAllByRole('button').map(labelOf);
 const selected = () => {
-  const item = bar().getAllByRole('button').find((b) => b.classList.contains('Mui-selected'));
+  const item = bar()
+    .getAllByRole('button')
+    .find((b) => b.classList.contains('Mui-selected'));
   return item && labelOf(item);
 };
-const pageInView = () => [...document.querySelectorAll<HTMLElement>('[data-page-index]')].map((e) => Number(e.dataset.pageIndex));
+const pageInView = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-page-index]')].map((e) => Number(e.dataset.pageIndex));
 
 async function settle(ms = 50) {
   await act(async () => {
@@ -131,11 +143,14 @@ describe('exit dialog', () => {
 
   test.each([
     ['"No"', () => fireEvent.click(screen.getByText('No'))],
-    ['a tap outside', () => {
-      const container = document.querySelector('.MuiDialog-container')!;
-      fireEvent.mouseDown(container);
-      fireEvent.click(container);
-    }],
+    [
+      'a tap outside',
+      () => {
+        const container = document.querySelector('.MuiDialog-container')!;
+        fireEvent.mouseDown(container);
+        fireEvent.click(container);
+      },
+    ],
     ['the back control', () => history.back()],
   ])('%s keeps the app on the home screen', async (_name, close) => {
     const { onLeave } = await setUp();
@@ -164,6 +179,10 @@ describe('exit dialog', () => {
     await openDialog();
     await waitFor(() => expect(screen.queryByText('Rate app!')).toBeNull());
     const dialog = screen.getByRole('dialog');
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['No', 'Yes']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['No', 'Yes']);
   });
 });

@@ -14,7 +14,16 @@ export interface LoadErrorViewProps {
 /** A failure's text and a refresh button, centred one above the other. */
 export function LoadErrorView({ error, onRetry }: LoadErrorViewProps) {
   return (
-    <Box sx={{ height: '100%', width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        height: '100%',
+        width: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <Typography variant="body2" component="div" sx={{ textAlign: 'center' }}>
         {textOf(error)}
       </Typography>

@@ -11,12 +11,12 @@ import type { PrefValue } from '../../platform/preferences/types';
 import { Navigator } from '../../platform/ui/Navigator';
 import { settings } from '../../settings';
 import { FakePermissions, FakePush, installTestPlatform, RecordingLinkOpener } from '../../test/platform';
+import { giveTileGridsAViewport } from '../../test/tileGridViewport';
 import { AppConfig, appConfigFromSettings } from '../AppConfig';
 import { SettingsPage } from './SettingsPage';
-import { ThemeHost } from './ThemeHost';
 import { AppThemeContext, indigoSwatch, makeAppTheme } from './theme';
+import { ThemeHost } from './ThemeHost';
 import { WallpaperGrid } from './WallpaperGrid';
-import { giveTileGridsAViewport } from '../../test/tileGridViewport';
 
 /** Unhandled rejections seen while a test runs (the error zone's input), instead of failing the run. */
 let rejections: unknown[] = [];
@@ -77,7 +77,8 @@ async function open(stored: Record<string, PrefValue> = {}, openable?: (url: str
   await settle();
 }
 
-const row = (text: string) => screen.getByText(text).closest<HTMLElement>('.MuiListItemButton-root, .MuiListItem-root')!;
+const row = (text: string) =>
+  screen.getByText(text).closest<HTMLElement>('.MuiListItemButton-root, .MuiListItem-root')!;
 const switchOf = (name: string) => screen.getByRole<HTMLInputElement>('switch', { name });
 const isDisabled = (text: string) => row(text).classList.contains('Mui-disabled');
 const colorBox = () => getComputedStyle(screen.getByTestId('color-box')).backgroundColor;
@@ -97,15 +98,34 @@ describe('SettingsPage', () => {
   test('the thirteen entries in order', async () => {
     await open();
     const list = screen.getByTestId('settings-page').querySelector('ul')!;
-    const entries = [...list.children].map((c) => (c.tagName === 'HR' ? '—' : c.textContent!.replace(/[\uE000-\uF8FF]/g, '')));
-    expect(entries).toEqual([
-      'Appearance', 'Dark', 'Colors', 'Columns count3', '—',
-      'Data', 'Notifications', 'Clear cache', 'App settings', '—',
-      'Other', 'Rate app', 'Privacy Policy',
-    ]);
-    expect([...list.querySelectorAll('[data-icon]')].map((i) => i.getAttribute('data-icon'))).toEqual(
-      ['e90f', 'e3b7', 'e8ec', 'e7f4', 'e0b8', 'e8b8', 'e839', 'e7ff'],
+    const entries = [...list.children].map((c) =>
+      c.tagName === 'HR' ? '—' : c.textContent.replace(/[\uE000-\uF8FF]/g, ''),
     );
+    expect(entries).toEqual([
+      'Appearance',
+      'Dark',
+      'Colors',
+      'Columns count3',
+      '—',
+      'Data',
+      'Notifications',
+      'Clear cache',
+      'App settings',
+      '—',
+      'Other',
+      'Rate app',
+      'Privacy Policy',
+    ]);
+    expect([...list.querySelectorAll('[data-icon]')].map((i) => i.getAttribute('data-icon'))).toEqual([
+      'e90f',
+      'e3b7',
+      'e8ec',
+      'e7f4',
+      'e0b8',
+      'e8b8',
+      'e839',
+      'e7ff',
+    ]);
     expect(list.querySelector('[data-icon="e839"]')!.classList.contains('icon-mirrored')).toBe(true);
   });
 
@@ -122,7 +142,8 @@ describe('SettingsPage', () => {
     await open();
     const box = screen.getByTestId('color-box');
     let opacity = 1;
-    for (let el: Element | null = box; el !== null; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity || '1');
+    for (let el: Element | null = box; el !== null; el = el.parentElement)
+      opacity *= Number(getComputedStyle(el).opacity || '1');
     expect(opacity).toBe(1);
     const disabledText = 'rgba(255, 255, 255, 0.5)';
     expect(getComputedStyle(row('Colors').querySelector('.MuiListItemIcon-root')!).color).toBe(disabledText);
@@ -175,8 +196,15 @@ describe('SettingsPage', () => {
     expect(screen.getByRole('combobox', { name: 'Columns count' }).textContent).toBe('4');
     expect(await stored('iColumns')).toBe(4);
 
-    const list = Array.from({ length: 8 }, (_, i) => new Wallpaper({ imageId: `w${i}.jpg`, size: 1, width: 9, height: 16, authorId: 1 }));
-    render(<App><WallpaperGrid wallpapers={Promise.resolve(list)} /></App>);
+    const list = Array.from(
+      { length: 8 },
+      (_, i) => new Wallpaper({ imageId: `w${i}.jpg`, size: 1, width: 9, height: 16, authorId: 1 }),
+    );
+    render(
+      <App>
+        <WallpaperGrid wallpapers={Promise.resolve(list)} />
+      </App>,
+    );
     await settle();
     const firstRow = document.querySelector('[data-tile-grid] > div > div')!;
     expect(firstRow.children).toHaveLength(4);

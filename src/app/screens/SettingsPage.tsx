@@ -8,7 +8,7 @@ import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useId, useState } from 'react';
 import { ImageCacheManager } from '../../catalogue/ImageCacheManager';
 import { Preferences } from '../../catalogue/Preferences';
 import { StartSnapshot } from '../../catalogue/StartSnapshot';
@@ -17,8 +17,8 @@ import { platform } from '../../platform/platform';
 import { Icon } from '../../platform/ui/Icon';
 import { settings } from '../../settings';
 import { useAppConfig } from '../AppConfig';
-import { useThemeHost, type ThemeHostState } from './ThemeHost';
-import { isSwatch, primarySwatches, useAppTheme, type AppTheme } from './theme';
+import { type AppTheme, isSwatch, primarySwatches, useAppTheme } from './theme';
+import { type ThemeHostState, useThemeHost } from './ThemeHost';
 
 /** The choices of the "Columns count" drop-down. */
 export const columnChoices: readonly number[] = [2, 3, 4];
@@ -72,7 +72,13 @@ const disabledRowLook = {
 } as const;
 
 /** A row that reacts to a tap: icon, text and an optional trailing view. */
-function ActionRow(props: { icon: ReactNode; text: string; onTap: () => void; disabled?: boolean; trailing?: ReactNode }) {
+function ActionRow(props: {
+  icon: ReactNode;
+  text: string;
+  onTap: () => void;
+  disabled?: boolean;
+  trailing?: ReactNode;
+}) {
   return (
     <ListItemButton disabled={props.disabled} onClick={props.onTap} sx={disabledRowLook}>
       <ListItemIcon>{props.icon}</ListItemIcon>
@@ -160,13 +166,23 @@ export function SettingsPage() {
     <Box sx={{ height: '100%', overflowY: 'auto' }} data-testid="settings-page">
       <List>
         <Caption text="Appearance" />
-        <SwitchRow icon={0xe90f} text="Dark" checked={theme.brightness === 'dark'} onChange={() => toggleDark(theme, needHost(host))} />
+        <SwitchRow
+          icon={0xe90f}
+          text="Dark"
+          checked={theme.brightness === 'dark'}
+          onChange={() => toggleDark(theme, needHost(host))}
+        />
         <ActionRow
           icon={<Icon code={0xe3b7} />}
           text="Colors"
           disabled={!light}
           onTap={() => nextColor(theme, needHost(host))}
-          trailing={<Box data-testid="color-box" sx={{ width: 58, height: 32, flex: 'none', bgcolor: theme.primaryColor.hex }} />}
+          trailing={
+            <Box
+              data-testid="color-box"
+              sx={{ width: 58, height: 32, flex: 'none', bgcolor: theme.primaryColor.hex }}
+            />
+          }
         />
         <ListItem>
           <ListItemIcon>
@@ -191,7 +207,11 @@ export function SettingsPage() {
         <Caption text="Data" />
         <SwitchRow icon={0xe7f4} text="Notifications" checked={notify} onChange={onNotifyChanged} />
         <ActionRow icon={<Icon code={0xe0b8} />} text="Clear cache" onTap={clearCache} />
-        <ActionRow icon={<Icon code={0xe8b8} />} text="App settings" onTap={() => platform().permissions.openAppSettings()} />
+        <ActionRow
+          icon={<Icon code={0xe8b8} />}
+          text="App settings"
+          onTap={() => platform().permissions.openAppSettings()}
+        />
         <Divider />
         <Caption text="Other" />
         <ActionRow icon={<Icon code={0xe839} mirrored />} text="Rate app" onTap={openStorePage} />

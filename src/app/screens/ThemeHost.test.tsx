@@ -4,8 +4,16 @@ import { createMemoryBackend } from '../../platform/preferences/backends';
 import { getPreferenceStore } from '../../platform/preferences/store';
 import type { PrefValue } from '../../platform/preferences/types';
 import { installTestPlatform } from '../../test/platform';
-import { ThemeHost, useThemeHost, type ThemeHostState } from './ThemeHost';
-import { indigoSwatch, isSwatch, makeAppTheme, primarySwatches, type AppTheme, type Brightness, type Swatch } from './theme';
+import {
+  type AppTheme,
+  type Brightness,
+  indigoSwatch,
+  isSwatch,
+  makeAppTheme,
+  primarySwatches,
+  type Swatch,
+} from './theme';
+import { ThemeHost, type ThemeHostState, useThemeHost } from './ThemeHost';
 
 /** Unhandled rejections seen while a test runs (the error zone's input), instead of failing the run. */
 let rejections: unknown[] = [];
@@ -37,7 +45,14 @@ function Probe({ theme }: { theme: AppTheme }) {
 async function start(stored: Record<string, PrefValue>) {
   installTestPlatform({ preferences: createMemoryBackend(stored) });
   themesMade.length = 0;
-  render(<ThemeHost data={data} appBuilder={(theme) => <Probe theme={theme} />} defaultSwatch={indigoSwatch} defaultBrightness="dark" />);
+  render(
+    <ThemeHost
+      data={data}
+      appBuilder={(theme) => <Probe theme={theme} />}
+      defaultSwatch={indigoSwatch}
+      defaultBrightness="dark"
+    />,
+  );
   expect(screen.getByTestId('theme').textContent).toBe('dark indigo');
   await act(async () => {
     await new Promise((r) => setTimeout(r, 10));
@@ -47,8 +62,24 @@ async function start(stored: Record<string, PrefValue>) {
 describe('primarySwatches', () => {
   test('the 18 hues in palette order, each valued by its shade 500', () => {
     expect(primarySwatches.map((s) => s.name)).toEqual([
-      'red', 'pink', 'purple', 'deepPurple', 'indigo', 'blue', 'lightBlue', 'cyan', 'teal',
-      'green', 'lightGreen', 'lime', 'yellow', 'amber', 'orange', 'deepOrange', 'brown', 'blueGrey',
+      'red',
+      'pink',
+      'purple',
+      'deepPurple',
+      'indigo',
+      'blue',
+      'lightBlue',
+      'cyan',
+      'teal',
+      'green',
+      'lightGreen',
+      'lime',
+      'yellow',
+      'amber',
+      'orange',
+      'deepOrange',
+      'brown',
+      'blueGrey',
     ]);
     expect(indigoSwatch.value).toBe(4282339765);
     expect(primarySwatches[17]!.value).toBe(0xff607d8b);

@@ -11,8 +11,8 @@ import { LottiePlayer } from '../../platform/ui/LottiePlayer';
 import { useBackDismiss } from '../../platform/ui/Navigator';
 import { useSnackbar } from '../../platform/ui/Snackbar';
 import { useAppConfig } from '../AppConfig';
-import { WallpaperMode } from './viewerActions';
 import { BottomSheet } from './BottomSheet';
+import { WallpaperMode } from './viewerActions';
 
 const favAnimation: object = JSON.parse(favText);
 
@@ -47,7 +47,14 @@ export const wallpaperSetMessage = { text: 'Wallpaper set!', durationMs: 1000 } 
 const white = '#fff';
 
 /** The viewer's bottom bar: info, like, save and set as wallpaper. */
-export function ViewerActionBar({ slideAnimation, showInfo, toggleFavorite, saveWallpaper, setWallpaper, favorite }: ViewerActionBarProps) {
+export function ViewerActionBar({
+  slideAnimation,
+  showInfo,
+  toggleFavorite,
+  saveWallpaper,
+  setWallpaper,
+  favorite,
+}: ViewerActionBarProps) {
   const lockScreenCapable = useAppConfig()?.lockScreenCapable === true;
   const { showSnackBar } = useSnackbar();
   const [likeTapped, setLikeTapped] = useState(false);
@@ -119,7 +126,13 @@ export function ViewerActionBar({ slideAnimation, showInfo, toggleFavorite, save
         aria-label="Like"
         aria-pressed={favorite}
         onClick={onLikeTapped}
-        style={{ width: 50, height: 50, transform: 'translateY(-3px)', cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}
+        style={{
+          width: 50,
+          height: 50,
+          transform: 'translateY(-3px)',
+          cursor: 'pointer',
+          WebkitTapHighlightColor: 'transparent',
+        }}
       >
         <LottiePlayer
           animationData={favAnimation}
@@ -137,7 +150,10 @@ export function ViewerActionBar({ slideAnimation, showInfo, toggleFavorite, save
       <BottomSheet open={sheet !== undefined} onClose={closeSheet}>
         <List data-testid="set-wallpaper-sheet">
           <ListItem>
-            <ListItemText primary="Set wallpaper" slotProps={{ primary: { variant: 'subtitle1', sx: { fontWeight: 500 } } }} />
+            <ListItemText
+              primary="Set wallpaper"
+              slotProps={{ primary: { variant: 'subtitle1', sx: { fontWeight: 500 } } }}
+            />
           </ListItem>
           {(
             [

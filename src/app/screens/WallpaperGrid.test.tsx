@@ -20,11 +20,24 @@ const saved = {
 };
 beforeAll(() => {
   const size = (el: HTMLElement, key: 'width' | 'height') => (el.hasAttribute('data-tile-grid') ? gridSize[key] : 0);
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: function (this: HTMLElement) { return size(this, 'width'); } });
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: function (this: HTMLElement) { return size(this, 'height'); } });
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get: function (this: HTMLElement) {
+      return size(this, 'width');
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get: function (this: HTMLElement) {
+      return size(this, 'height');
+    },
+  });
 });
 afterAll(() => {
-  for (const [key, d] of [['clientWidth', saved.w], ['clientHeight', saved.h]] as const) {
+  for (const [key, d] of [
+    ['clientWidth', saved.w],
+    ['clientHeight', saved.h],
+  ] as const) {
     if (d) Object.defineProperty(HTMLElement.prototype, key, d);
     else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[key];
   }
@@ -60,7 +73,8 @@ const settle = async (rounds = 5) => {
   for (let i = 0; i < rounds; i++) await act(async () => new Promise((ok) => setTimeout(ok, 10)));
 };
 
-const wallpapers = (n: number) => Array.from({ length: n }, (_, i) => new Wallpaper({ id: i + 1, imageId: `w${i + 1}.jpg` }));
+const wallpapers = (n: number) =>
+  Array.from({ length: n }, (_, i) => new Wallpaper({ id: i + 1, imageId: `w${i + 1}.jpg` }));
 const tiles = () => document.querySelectorAll('[data-wallpaper-tile]');
 const rows = () => [...document.querySelectorAll('[data-tile-grid] > div > div')];
 
@@ -81,19 +95,22 @@ function listFuture(state: ListState): Promise<Wallpaper[] | undefined> {
 }
 
 describe('WallpaperGrid decides', () => {
-  test.each<ListState>(['pending', 'failed', 'none', 'empty', 'list'])('"sNew" stored: only the update button, whatever the list (%s)', async (state) => {
-    const { links } = setUp({ sNew: 'com.example.next' });
-    render(inApp(<WallpaperGrid wallpapers={listFuture(state)} onRetry={() => undefined} />));
-    await settle();
-    expect(screen.getByRole('button', { name: 'Update available!' })).toBeTruthy();
-    expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.queryByText('Empty!')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
-    expect(tiles()).toHaveLength(0);
-    fireEvent.click(screen.getByRole('button', { name: 'Update available!' }));
-    await settle(1);
-    expect(links.opened).toEqual(['market://details?id=com.example.next']);
-  });
+  test.each<ListState>(['pending', 'failed', 'none', 'empty', 'list'])(
+    '"sNew" stored: only the update button, whatever the list (%s)',
+    async (state) => {
+      const { links } = setUp({ sNew: 'com.example.next' });
+      render(inApp(<WallpaperGrid wallpapers={listFuture(state)} onRetry={() => undefined} />));
+      await settle();
+      expect(screen.getByRole('button', { name: 'Update available!' })).toBeTruthy();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.queryByText('Empty!')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+      expect(tiles()).toHaveLength(0);
+      fireEvent.click(screen.getByRole('button', { name: 'Update available!' }));
+      await settle(1);
+      expect(links.opened).toEqual(['market://details?id=com.example.next']);
+    },
+  );
 
   // The loader writes "sNew" just before it answers the list: the answer shows with it, with no
   // frame of the list's view in between, and a later write shows at the grid's next build.
@@ -146,7 +163,9 @@ describe('WallpaperGrid decides', () => {
     setUp();
     let retries = 0;
     const failure = Object.assign(new Error('Failed to load data!'), { name: 'Exception' });
-    render(inApp(<WallpaperGrid wallpapers={Promise.reject(failure)} onRetry={withRetry ? () => retries++ : undefined} />));
+    render(
+      inApp(<WallpaperGrid wallpapers={Promise.reject(failure)} onRetry={withRetry ? () => retries++ : undefined} />),
+    );
     await settle();
     expect(screen.getByText('Exception: Failed to load data!')).toBeTruthy();
     const refresh = screen.getByRole('button', { name: 'Refresh' }) as HTMLButtonElement;
@@ -210,7 +229,15 @@ describe('the start screen', () => {
     let answer!: (list: Wallpaper[]) => void;
     const list = new Promise<Wallpaper[]>((resolve) => (answer = resolve));
     const firstScreens: number[] = [];
-    render(inApp(<WallpaperGrid wallpapers={list} startScreen={{ tiles: kept, total: 40 }} onFirstScreen={(_l, layout) => firstScreens.push(layout.tilesInView)} />));
+    render(
+      inApp(
+        <WallpaperGrid
+          wallpapers={list}
+          startScreen={{ tiles: kept, total: 40 }}
+          onFirstScreen={(_l, layout) => firstScreens.push(layout.tilesInView)}
+        />,
+      ),
+    );
     await settle();
     expect(document.querySelector('[data-tile-grid]')!.hasAttribute('data-start-screen')).toBe(true);
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -229,11 +256,23 @@ describe('the start screen', () => {
   });
 
   test.each([
-    ['fails', () => Promise.reject(new Error('Failed to load data!')), () => screen.getByRole('button', { name: 'Refresh' })],
+    [
+      'fails',
+      () => Promise.reject(new Error('Failed to load data!')),
+      () => screen.getByRole('button', { name: 'Refresh' }),
+    ],
     ['is empty', () => Promise.resolve([]), () => screen.getByText('Empty!')],
   ])('a first list that %s replaces the start screen', async (_name, future, shown) => {
     setUp();
-    render(inApp(<WallpaperGrid wallpapers={future()} startScreen={{ tiles: wallpapers(3), total: 3 }} onRetry={() => undefined} />));
+    render(
+      inApp(
+        <WallpaperGrid
+          wallpapers={future()}
+          startScreen={{ tiles: wallpapers(3), total: 3 }}
+          onRetry={() => undefined}
+        />,
+      ),
+    );
     await settle();
     expect(shown()).toBeTruthy();
     expect(tiles()).toHaveLength(0);
@@ -241,7 +280,9 @@ describe('the start screen', () => {
 
   test('a tap on a start-screen tile opens the viewer of its record', async () => {
     setUp();
-    render(inApp(<WallpaperGrid wallpapers={listFuture('pending')} startScreen={{ tiles: wallpapers(3), total: 3 }} />));
+    render(
+      inApp(<WallpaperGrid wallpapers={listFuture('pending')} startScreen={{ tiles: wallpapers(3), total: 3 }} />),
+    );
     await settle();
     fireEvent.click(screen.getAllByRole('button', { name: 'Open wallpaper' })[1]!);
     expect(await screen.findByTestId('wallpaper-viewer', undefined, { timeout: 5000 })).toBeTruthy();
@@ -305,7 +346,13 @@ describe('thumbnail fallback', () => {
   test('a category cover falls back the same way', async () => {
     const { asked } = setUp({}, (url) => url === proxy('c1.jpg'));
     const category = new Category({ name: 'Dragons', imageId: 'c1.jpg', ids: [1, 2] });
-    render(inApp(<div style={{ position: 'relative', height: 150 }}><CategoryTile category={category} /></div>));
+    render(
+      inApp(
+        <div style={{ position: 'relative', height: 150 }}>
+          <CategoryTile category={category} />
+        </div>,
+      ),
+    );
     await settle();
     expect(asked).toEqual([direct('c1.jpg'), proxy('c1.jpg')]);
     expect(category.useProxy).toBe(true);
@@ -316,7 +363,13 @@ describe('CategoryTile', () => {
   test('shows name and count; an empty category shows "0" and its page "Empty!"', async () => {
     setUp();
     const category = new Category({ name: 'Dragons', imageId: 'c1.jpg', ids: [] });
-    render(inApp(<div style={{ position: 'relative', height: 150 }}><CategoryTile category={category} /></div>));
+    render(
+      inApp(
+        <div style={{ position: 'relative', height: 150 }}>
+          <CategoryTile category={category} />
+        </div>,
+      ),
+    );
     await settle();
     expect(screen.getByText('Dragons')).toBeTruthy();
     expect(document.querySelector('[data-category-count]')?.textContent).toBe('0');

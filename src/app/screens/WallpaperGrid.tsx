@@ -52,7 +52,13 @@ export interface GridPlacement {
 }
 
 const fill = { height: '100%', width: '100%' } as const;
-const centred = { ...fill, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' } as const;
+const centred = {
+  ...fill,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 
 /** One read of "sNew", with its place in the order of all such reads (a failed read counts as none). */
 interface NoticeRead {
@@ -97,7 +103,13 @@ async function settleThenRead(wallpapers: Promise<Wallpaper[] | undefined>): Pro
  * view, "Empty!" or the tiles. Both preferences are read again at every render, and "sNew" once more
  * when the list settles.
  */
-export function WallpaperGrid({ wallpapers, onFavoriteChanged, onRetry, startScreen, onFirstScreen }: WallpaperGridProps) {
+export function WallpaperGrid({
+  wallpapers,
+  onFavoriteChanged,
+  onRetry,
+  startScreen,
+  onFirstScreen,
+}: WallpaperGridProps) {
   const settled = useMemo(() => settleThenRead(wallpapers), [wallpapers]);
   // A new read per render, as a PreferenceBuilder makes it; the answer re-renders only the FutureBuilder.
   const noticeAtBuild = readNotice();
@@ -116,7 +128,12 @@ export function WallpaperGrid({ wallpapers, onFavoriteChanged, onRetry, startScr
 
   // The start screen and the answered list are the same element at the same place: the list takes
   // over the mounted grid, its scroll box and the images already shown, without a visible change.
-  const tiles = (items: readonly Wallpaper[], total: number, onLayout?: (layout: FirstScreenLayout) => void, standIn = false) => (
+  const tiles = (
+    items: readonly Wallpaper[],
+    total: number,
+    onLayout?: (layout: FirstScreenLayout) => void,
+    standIn = false,
+  ) => (
     <PreferenceBuilder
       prefKey={Preferences.keyColumns}
       kind="int"
@@ -134,7 +151,9 @@ export function WallpaperGrid({ wallpapers, onFavoriteChanged, onRetry, startScr
             aspectRatio={0.75}
             onLayout={onLayout}
             standIn={standIn}
-            renderTile={(i) => (i < items.length ? <WallpaperTile wallpaper={items[i]!} onFavoriteChanged={onFavoriteChanged} /> : null)}
+            renderTile={(i) =>
+              i < items.length ? <WallpaperTile wallpaper={items[i]!} onFavoriteChanged={onFavoriteChanged} /> : null
+            }
           />
         );
       }}
@@ -162,7 +181,8 @@ export function WallpaperGrid({ wallpapers, onFavoriteChanged, onRetry, startScr
             }
             if (list.connectionState !== 'done' || list.data === undefined) {
               // Only the first list has the start screen to stand in for it.
-              if (list.data === undefined && startScreen !== undefined) return tiles(startScreen.tiles, startScreen.total, undefined, true);
+              if (list.data === undefined && startScreen !== undefined)
+                return tiles(startScreen.tiles, startScreen.total, undefined, true);
               return (
                 <>
                   <StartPaintEnds />
@@ -236,7 +256,15 @@ const overscanRows = 2;
  * A vertically scrolling grid with a fixed column count whose rows are mounted only while in or
  * near view. Its scroll offset is kept under the nearest page-storage key and restored on mount.
  */
-export function TileGrid({ count, columns, spacing, aspectRatio, renderTile, onLayout, standIn = false }: TileGridProps) {
+export function TileGrid({
+  count,
+  columns,
+  spacing,
+  aspectRatio,
+  renderTile,
+  onLayout,
+  standIn = false,
+}: TileGridProps) {
   const storage = usePageStorage();
   // Read once: the element may report clamped offsets before the rows have their height.
   const initialOffset = useRef<number | undefined>(undefined);
@@ -272,7 +300,10 @@ export function TileGrid({ count, columns, spacing, aspectRatio, renderTile, onL
   });
 
   const rowsShown = virtualizer.getVirtualItems();
-  const downloads = useTileDownloads(virtualizer, rowsShown.map((row) => row.index));
+  const downloads = useTileDownloads(
+    virtualizer,
+    rowsShown.map((row) => row.index),
+  );
 
   // Tiles are the first screen: what other screens need can come now.
   useEffect(preloadLaterScreens, []);
@@ -304,7 +335,9 @@ export function TileGrid({ count, columns, spacing, aspectRatio, renderTile, onL
     if (handedOver.current || tileHeight <= 0 || count === 0 || element === null) return;
     handedOver.current = true;
     const images = [...element.querySelectorAll('img')];
-    const decoded = Promise.all(images.map((img) => (typeof img.decode === 'function' ? img.decode().catch(() => undefined) : undefined)));
+    const decoded = Promise.all(
+      images.map((img) => (typeof img.decode === 'function' ? img.decode().catch(() => undefined) : undefined)),
+    );
     void Promise.race([decoded, new Promise((ok) => setTimeout(ok, 500))]).then(removeStartPaint);
   }, [tileHeight, count]);
 

@@ -1,7 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { memo, useEffect } from 'react';
 import { ImageCacheManager } from '../../catalogue/ImageCacheManager';
-import { imageUrlFor, type Category, type Wallpaper } from '../../catalogue/records';
+import { type Category, imageUrlFor, type Wallpaper } from '../../catalogue/records';
 import { Hero, useNavigator } from '../../platform/ui/Navigator';
 import { NetworkImage } from '../../platform/ui/NetworkImage';
 import { viewerChunk } from './chunks';
@@ -19,21 +19,37 @@ const layer = { position: 'absolute', inset: 0 } as const;
  * `failedWithProxy` is the form the failed load used, so flipping is idempotent however often this
  * renders: the record ends on the opposite form, which its next tile and its viewer start with.
  */
-export function ThumbnailFallback({ record, failedWithProxy }: { record: Wallpaper | Category; failedWithProxy: boolean }) {
+export function ThumbnailFallback({
+  record,
+  failedWithProxy,
+}: {
+  record: Wallpaper | Category;
+  failedWithProxy: boolean;
+}) {
   const useProxy = !failedWithProxy;
   useEffect(() => {
     // The record is shared with the grid and the viewer, which take the form from it (src/app/README.md).
     // eslint-disable-next-line react-hooks/immutability
     record.useProxy = useProxy;
   }, [record, useProxy]);
-  return <NetworkImage url={imageUrlFor(record.imageId ?? '', { useProxy, thumbnail: true })} cacheManager={ImageCacheManager.instance()} fit="cover" />;
+  return (
+    <NetworkImage
+      url={imageUrlFor(record.imageId ?? '', { useProxy, thumbnail: true })}
+      cacheManager={ImageCacheManager.instance()}
+      fit="cover"
+    />
+  );
 }
 
 /**
  * Pushes the viewer of the record. Its chunk is normally fetched ahead; when it is not there yet the
  * push waits for it, so the viewer arrives whole and the shared element has its target.
  */
-function openViewer(routes: ReturnType<typeof useNavigator>, wallpaper: Wallpaper, onFavoriteChanged?: () => void): void {
+function openViewer(
+  routes: ReturnType<typeof useNavigator>,
+  wallpaper: Wallpaper,
+  onFavoriteChanged?: () => void,
+): void {
   const push = (Viewer: NonNullable<ReturnType<typeof viewerChunk.loaded>>): void => {
     routes.push(<Viewer wallpaper={wallpaper} onFavoriteChanged={onFavoriteChanged} />);
   };

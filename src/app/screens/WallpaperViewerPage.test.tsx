@@ -3,12 +3,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vit
 import { Catalogue } from '../../catalogue/catalogue';
 import { Author, Wallpaper } from '../../catalogue/records';
 import { WallpaperDatabase } from '../../catalogue/WallpaperDatabase';
-import { FakePermissions, installTestPlatform, RecordingHostChannel, RecordingLinkOpener } from '../../test/platform';
 import { Navigator, useNavigator } from '../../platform/ui/Navigator';
+import { deferred, type ImageHost, startImageHost } from '../../test/imageHost';
+import { FakePermissions, installTestPlatform, RecordingHostChannel, RecordingLinkOpener } from '../../test/platform';
 import { InterstitialScheduler } from '../ads/InterstitialScheduler';
 import { AppConfig, appConfigFromSettings } from '../AppConfig';
 import { resolutionText, sizeText, splitAuthor, WallpaperViewerPage } from './WallpaperViewerPage';
-import { deferred, startImageHost, type ImageHost } from '../../test/imageHost';
 
 let images: ImageHost;
 let host: RecordingHostChannel;
@@ -43,7 +43,10 @@ beforeEach(async () => {
 const record = (init: ConstructorParameters<typeof Wallpaper>[0] = {}) =>
   new Wallpaper({ imageId: 'a.jpg', size: 2048, width: 1080, height: 1920, ...init });
 
-function renderViewer(wallpaper: Wallpaper, { lockScreenCapable = true, onFavoriteChanged = undefined as (() => void) | undefined } = {}) {
+function renderViewer(
+  wallpaper: Wallpaper,
+  { lockScreenCapable = true, onFavoriteChanged = undefined as (() => void) | undefined } = {},
+) {
   return render(
     <AppConfig value={appConfigFromSettings(lockScreenCapable)}>
       <WallpaperViewerPage wallpaper={wallpaper} onFavoriteChanged={onFavoriteChanged} />
@@ -158,7 +161,10 @@ describe('the like control', () => {
     const like = screen.getByRole('button', { name: 'Like' });
     fireEvent.click(like);
     expect(wallpaper.favorite).toBe(true);
-    expect([(like.firstElementChild as HTMLElement).dataset.animation, (like.firstElementChild as HTMLElement).dataset.pose]).toEqual(['Like', 'play']);
+    expect([
+      (like.firstElementChild as HTMLElement).dataset.animation,
+      (like.firstElementChild as HTMLElement).dataset.pose,
+    ]).toEqual(['Like', 'play']);
     fireEvent.click(like);
     expect(wallpaper.favorite).toBe(false);
     expect((like.firstElementChild as HTMLElement).dataset.animation).toBe('Unlike');
@@ -172,7 +178,9 @@ describe('the like control', () => {
     const wallpaper = (await WallpaperDatabase.get().getAllWallpapers())[0]!;
     renderViewer(wallpaper);
     fireEvent.click(screen.getByRole('button', { name: 'Like' }));
-    await waitFor(async () => expect((await WallpaperDatabase.get().getFavorites()).map((w) => w.imageId)).toEqual(['a.jpg']));
+    await waitFor(async () =>
+      expect((await WallpaperDatabase.get().getFavorites()).map((w) => w.imageId)).toEqual(['a.jpg']),
+    );
   });
 });
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import type { Wallpaper } from '../../catalogue/records';
 import { StartSnapshot } from '../../catalogue/StartSnapshot';
 import { WallpaperDatabase } from '../../catalogue/WallpaperDatabase';
@@ -10,11 +10,11 @@ import { Icon } from '../../platform/ui/Icon';
 import { BackGuard, useBackDismiss } from '../../platform/ui/Navigator';
 import { SnackbarHost } from '../../platform/ui/Snackbar';
 import { InterstitialScheduler } from '../ads/InterstitialScheduler';
-import { ViewerActionBar, type SlideAnimation } from './ViewerActionBar';
-import * as actions from './viewerActions';
-import type { WallpaperMode } from './viewerActions';
-import { ZoomableWallpaper } from './ZoomableWallpaper';
 import { BottomSheet } from './BottomSheet';
+import { type SlideAnimation, ViewerActionBar } from './ViewerActionBar';
+import type { WallpaperMode } from './viewerActions';
+import * as actions from './viewerActions';
+import { ZoomableWallpaper } from './ZoomableWallpaper';
 
 export interface WallpaperViewerPageProps {
   wallpaper: Wallpaper;
@@ -144,7 +144,8 @@ export function WallpaperViewerPage({ wallpaper, onFavoriteChanged }: WallpaperV
   };
 
   const saveWallpaper = () => actions.saveWallpaper(wallpaper);
-  const setWallpaper = (mode?: WallpaperMode, closeSheet?: () => void) => actions.setWallpaper(wallpaper, mode, closeSheet);
+  const setWallpaper = (mode?: WallpaperMode, closeSheet?: () => void) =>
+    actions.setWallpaper(wallpaper, mode, closeSheet);
 
   return (
     <BackGuard onWillPop={onBackPressed}>

@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { CatalogueLoader } from '../../catalogue/CatalogueLoader';
-import type { Wallpaper } from '../../catalogue/records';
 import { Preferences } from '../../catalogue/Preferences';
-import { StartSnapshot, type StartLayout, type StartScreen } from '../../catalogue/StartSnapshot';
+import type { Wallpaper } from '../../catalogue/records';
+import { type StartLayout, type StartScreen, StartSnapshot } from '../../catalogue/StartSnapshot';
 import { WallpaperDatabase } from '../../catalogue/WallpaperDatabase';
 import { onPlatformInstalled } from '../../platform/platform';
 import { getPreferenceStore } from '../../platform/preferences/store';
 import { darkKey } from '../../storedNames';
 import { useAppConfig } from '../AppConfig';
-import { WallpaperGrid, type FirstScreenLayout } from './WallpaperGrid';
+import { type FirstScreenLayout, WallpaperGrid } from './WallpaperGrid';
 
 export interface WallpapersPageProps {
   /** Handed to the loader, which calls it when a downloaded catalogue has categories. */
@@ -69,7 +69,10 @@ export function WallpapersPage({ onCategoriesAvailable }: WallpapersPageProps) {
     // Writes happen after the first screen is up and never fail the page: the snapshot is an aid.
     const keepShown = async () => {
       const store = await getPreferenceStore();
-      const layout: StartLayout = { ...shown, prefs: [store.get(darkKey) ?? null, store.get(Preferences.keyColumns) ?? null] };
+      const layout: StartLayout = {
+        ...shown,
+        prefs: [store.get(darkKey) ?? null, store.get(Preferences.keyColumns) ?? null],
+      };
       if (refresh === undefined) return StartSnapshot.write(catalogue, list, list.length, layout, when.mark);
       // The list shown is the catalogue the running refresh replaces: keep the new one once stored.
       // A failed refresh is left to the error zone (this chain passes its rejection on unhandled).
@@ -78,5 +81,7 @@ export function WallpapersPage({ onCategoriesAvailable }: WallpapersPageProps) {
     void keepShown().catch(() => undefined);
   }
 
-  return <WallpaperGrid wallpapers={wallpapers} onRetry={reload} startScreen={startScreen} onFirstScreen={keepFirstScreen} />;
+  return (
+    <WallpaperGrid wallpapers={wallpapers} onRetry={reload} startScreen={startScreen} onFirstScreen={keepFirstScreen} />
+  );
 }

@@ -27,7 +27,9 @@ function useBoxSize(element: React.RefObject<HTMLElement | null>): Size | undefi
   useLayoutEffect(() => {
     const measure = () => {
       const width = element.current?.clientWidth ?? 0;
-      setSize((old) => (old?.width === width && old.height === window.innerHeight ? old : { width, height: window.innerHeight }));
+      setSize((old) =>
+        old?.width === width && old.height === window.innerHeight ? old : { width, height: window.innerHeight },
+      );
     };
     measure();
     window.addEventListener('resize', measure);
@@ -41,7 +43,11 @@ function useBoxSize(element: React.RefObject<HTMLElement | null>): Size | undefi
  * it. A failure of the full-size image reaches the error zone; one of the thumbnail, which only
  * stands in for it, is printed.
  */
-function useCachedImage(url: string, reportFailure: boolean, priority: number): { src: string | undefined; failed: boolean } {
+function useCachedImage(
+  url: string,
+  reportFailure: boolean,
+  priority: number,
+): { src: string | undefined; failed: boolean } {
   const [state, setState] = useState<{ url: string; src?: string; failed: boolean }>({ url, failed: false });
   useEffect(() => {
     const cache = ImageCacheManager.instance();
@@ -107,7 +113,10 @@ export function ZoomableWallpaper({ wallpaper }: { wallpaper: Wallpaper }) {
   // The thumbnail has the picture's proportions, so it gives the layout until the full size is known.
   const shape = fullSize ?? standInSize;
   const shapeScale = box && shape ? coverScale(box, shape) : undefined;
-  const laidOut = shapeScale !== undefined && shape ? { width: shape.width * shapeScale, height: shape.height * shapeScale } : undefined;
+  const laidOut =
+    shapeScale !== undefined && shape
+      ? { width: shape.width * shapeScale, height: shape.height * shapeScale }
+      : undefined;
 
   return (
     <Paper square elevation={0} sx={{ width: '100%', bgcolor: 'background.default' }}>
@@ -143,10 +152,21 @@ export function ZoomableWallpaper({ wallpaper }: { wallpaper: Wallpaper }) {
                     setShown(url);
                   }}
                   onError={() => setBroken(url)}
-                  style={{ position: 'relative', zIndex: 1, width: laidOut.width, height: laidOut.height, display: 'block' }}
+                  style={{
+                    position: 'relative',
+                    zIndex: 1,
+                    width: laidOut.width,
+                    height: laidOut.height,
+                    display: 'block',
+                  }}
                 />
                 {shown !== url && thumbnail.src !== undefined && (
-                  <img alt="" src={thumbnail.src} draggable={false} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />
+                  <img
+                    alt=""
+                    src={thumbnail.src}
+                    draggable={false}
+                    style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
+                  />
                 )}
               </Hero>
             </TransformComponent>

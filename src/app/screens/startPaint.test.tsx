@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { paintStartScreen, removeStartPaint, startPaintScript, type StartPaintOptions } from './startPaint';
+import { paintStartScreen, removeStartPaint, type StartPaintOptions, startPaintScript } from './startPaint';
 
 const options: StartPaintOptions = { item: 'snap', catalogue: 'A', prefPrefix: 'p.', prefKeys: ['dark', 'cols'] };
 const image = 'data:image/png;base64,iVBORw0KGgo=';

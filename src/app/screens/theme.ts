@@ -1,4 +1,3 @@
-import { createTheme, type Theme } from '@mui/material/styles';
 import {
   amber,
   blue,
@@ -20,6 +19,7 @@ import {
   teal,
   yellow,
 } from '@mui/material/colors';
+import { createTheme, type Theme } from '@mui/material/styles';
 import { createContext, useContext } from 'react';
 
 /** A plain colour: `value` is its 32-bit ARGB number (unsigned), `hex` its CSS form. */

@@ -1,12 +1,12 @@
-import { readFile, readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Wallpaper } from '../../catalogue/records';
 import { PlatformError } from '../../platform/errors';
 import { createBrowserPermissions, type PermissionsBridge } from '../../platform/permissions';
+import { deferred, type ImageHost, startImageHost } from '../../test/imageHost';
 import { FakePermissions, installTestPlatform, makeTempRoot, RecordingHostChannel } from '../../test/platform';
 import { fetchImageFile, saveWallpaper, setWallpaper } from './viewerActions';
-import { deferred, startImageHost, type ImageHost } from '../../test/imageHost';
 
 let images: ImageHost;
 let root: string;
@@ -73,11 +73,17 @@ describe('saveWallpaper', () => {
   );
 
   test.each([
-    ['reading', (p: FakePermissions) => (p.storageStatus = () => Promise.reject(new PlatformError('host-error', 'no status')))],
-    ['requesting', (p: FakePermissions) => {
-      p.status = 'denied';
-      p.requestStorage = () => Promise.reject(new PlatformError('host-error', 'no request'));
-    }],
+    [
+      'reading',
+      (p: FakePermissions) => (p.storageStatus = () => Promise.reject(new PlatformError('host-error', 'no status'))),
+    ],
+    [
+      'requesting',
+      (p: FakePermissions) => {
+        p.status = 'denied';
+        p.requestStorage = () => Promise.reject(new PlatformError('host-error', 'no request'));
+      },
+    ],
   ])('a platform error while %s the permission answers false', async (_, breakIt) => {
     breakIt(permissions);
     expect(await saveWallpaper(wallpaper())).toBe(false);
@@ -90,7 +96,13 @@ describe('saveWallpaper', () => {
   };
   test.each<[string, PermissionsBridge]>([
     ['status', { storagePermissionStatus: hostFailure }],
-    ['request', { storagePermissionStatus: () => 'denied', requestStoragePermission: () => Promise.reject(new Error('binder died')) }],
+    [
+      'request',
+      {
+        storagePermissionStatus: () => 'denied',
+        requestStoragePermission: () => Promise.reject(new Error('binder died')),
+      },
+    ],
   ])('a host bridge failing the storage %s answers false and sends nothing', async (_, bridge) => {
     installTestPlatform({ http: images.http, host, permissions: createBrowserPermissions({ bridge }, 'bridge') }, root);
     expect(await saveWallpaper(wallpaper())).toBe(false);
@@ -112,16 +124,19 @@ describe('saveWallpaper', () => {
   });
 
   test('without external storage fails and sends nothing', async () => {
-    installTestPlatform({
-      http: images.http,
-      host,
-      permissions,
-      directories: {
-        databasesDirectory: async () => join(root, 'databases'),
-        temporaryDirectory: async () => join(root, 'tmp'),
-        externalStorageDirectory: async () => undefined,
+    installTestPlatform(
+      {
+        http: images.http,
+        host,
+        permissions,
+        directories: {
+          databasesDirectory: async () => join(root, 'databases'),
+          temporaryDirectory: async () => join(root, 'tmp'),
+          externalStorageDirectory: async () => undefined,
+        },
       },
-    }, root);
+      root,
+    );
     await expect(saveWallpaper(wallpaper())).rejects.toThrow(/no external storage/);
     expect(host.calls).toEqual([]);
   });
@@ -143,10 +158,13 @@ describe('saveWallpaper', () => {
     },
   );
 
-  test.each(["it's a wall paper.v2.jpg", '..hidden.png', 'a"b".jpg'])('an ordinary name %j saves as it is', async (imageId) => {
-    expect(await saveWallpaper(wallpaper(imageId))).toBe(true);
-    expect(await listSaved()).toEqual([imageId]);
-  });
+  test.each(["it's a wall paper.v2.jpg", '..hidden.png', 'a"b".jpg'])(
+    'an ordinary name %j saves as it is',
+    async (imageId) => {
+      expect(await saveWallpaper(wallpaper(imageId))).toBe(true);
+      expect(await listSaved()).toEqual([imageId]);
+    },
+  );
 });
 
 describe('setWallpaper', () => {
@@ -160,19 +178,22 @@ describe('setWallpaper', () => {
     expect(closeSheet).not.toHaveBeenCalled();
   });
 
-  test.each([1, 2, 0] as const)('with mode %i sends it and closes the sheet only once the file is there', async (mode) => {
-    const gate = deferred();
-    images.gate = gate.promise;
-    const closeSheet = vi.fn();
-    const pending = setWallpaper(wallpaper(), mode, closeSheet);
-    await vi.waitFor(() => expect(images.requests).toHaveLength(1));
-    expect(closeSheet).not.toHaveBeenCalled();
-    expect(host.calls).toEqual([]);
-    gate.resolve();
-    expect(await pending).toBe(true);
-    expect(closeSheet).toHaveBeenCalledTimes(1);
-    expect(host.calls[0]!.args.quorel_wall_mode).toBe(mode);
-  });
+  test.each([1, 2, 0] as const)(
+    'with mode %i sends it and closes the sheet only once the file is there',
+    async (mode) => {
+      const gate = deferred();
+      images.gate = gate.promise;
+      const closeSheet = vi.fn();
+      const pending = setWallpaper(wallpaper(), mode, closeSheet);
+      await vi.waitFor(() => expect(images.requests).toHaveLength(1));
+      expect(closeSheet).not.toHaveBeenCalled();
+      expect(host.calls).toEqual([]);
+      gate.resolve();
+      expect(await pending).toBe(true);
+      expect(closeSheet).toHaveBeenCalledTimes(1);
+      expect(host.calls[0]!.args.quorel_wall_mode).toBe(mode);
+    },
+  );
 
   test('a failed download fails the set, sends nothing and closes nothing', async () => {
     images.missing.add('/gone.jpg');

@@ -3,11 +3,11 @@
  * copy to external storage, and asking the host application to set the wallpaper. Plain functions
  * over `platform()`, so tests run them without a screen.
  */
-import type { Wallpaper } from '../../catalogue/records';
 import { ImageCacheManager } from '../../catalogue/ImageCacheManager';
+import type { Wallpaper } from '../../catalogue/records';
 import type { CacheFileRecord } from '../../platform/cache/BaseCacheManager';
-import { baseName, joinPath } from '../../platform/files/types';
 import { PlatformError } from '../../platform/errors';
+import { baseName, joinPath } from '../../platform/files/types';
 import { platform } from '../../platform/platform';
 
 /** Which screens the host sets a wallpaper on. */

@@ -56,7 +56,10 @@ describe('BaseCacheManager', () => {
     const root = makeTempRoot();
     const { directories, files } = createNodeFiles(root);
     const asked: (string | undefined)[] = [];
-    installTestPlatform({ files: { ...files, fileUrl: async (file, type) => (asked.push(type), `blob:${file}`) } }, root);
+    installTestPlatform(
+      { files: { ...files, fileUrl: async (file, type) => (asked.push(type), `blob:${file}`) } },
+      root,
+    );
     const cache = new FolderCache(() => directories.temporaryDirectory());
     const url = await cache.fileUrl(`${base}${path}`);
     expect(url).toMatch(name);
@@ -67,7 +70,10 @@ describe('BaseCacheManager', () => {
     const root = makeTempRoot();
     const { directories, files } = createNodeFiles(root);
     const shown: [string, string | undefined][] = [];
-    const bytesUrl = (bytes: Uint8Array, type?: string) => (shown.push([new TextDecoder().decode(bytes), type]), 'blob:bytes');
+    const bytesUrl = (bytes: Uint8Array, type?: string) => (
+      shown.push([new TextDecoder().decode(bytes), type]),
+      'blob:bytes'
+    );
     installTestPlatform({ files: { ...files, bytesUrl, fileUrl: async () => 'blob:file' } }, root);
     const cache = new FolderCache(() => directories.temporaryDirectory());
     expect(await cache.fileUrl(`${base}/a.png`)).toBe('blob:bytes');
@@ -85,7 +91,8 @@ describe('BaseCacheManager', () => {
     const files = [];
     for (const path of ['/a.png', '/b.png', '/c.png']) files.push((await cache.fetchFile(`${base}${path}`)).file);
     expect(new Set(files).size).toBe(3);
-    for (const path of ['/a.png', '/b.png', '/c.png']) expect((await cache.cachedFile(`${base}${path}`))?.file).toBe(files.shift());
+    for (const path of ['/a.png', '/b.png', '/c.png'])
+      expect((await cache.cachedFile(`${base}${path}`))?.file).toBe(files.shift());
   });
 });
 
@@ -147,7 +154,10 @@ describe('downloads given up by their callers', () => {
       }
     })();
     const index = join(await directories.databasesDirectory(), 'testCache.json');
-    const snapshot = () => ({ files: readdirSync(folder).sort(), index: existsSync(index) ? readFileSync(index, 'utf8') : undefined });
+    const snapshot = () => ({
+      files: readdirSync(folder).sort(),
+      index: existsSync(index) ? readFileSync(index, 'utf8') : undefined,
+    });
     return { cache, snapshot };
   }
 

@@ -1,6 +1,6 @@
 import { joinPath } from '../files/types';
-import { abortReason, type HttpResponse,redactUrl } from '../http';
-import { type Platform,platform } from '../platform';
+import { abortReason, type HttpResponse, redactUrl } from '../http';
+import { type Platform, platform } from '../platform';
 import { downloadPriority, DownloadQueue, type Priority } from './DownloadQueue';
 
 /** The cache's record of one cached file. */
@@ -303,7 +303,9 @@ export abstract class BaseCacheManager implements ImageFileSource {
     if (signal?.aborted) throw abortReason(signal);
     const entry = await this.usableEntry(url);
     if (entry !== undefined && entry.validTill < this.now()) {
-      this.join(url, { priority: () => downloadPriority.background }, undefined, (d) => d.stored).catch(() => undefined);
+      this.join(url, { priority: () => downloadPriority.background }, undefined, (d) => d.stored).catch(
+        () => undefined,
+      );
     }
     return entry;
   }
@@ -313,7 +315,12 @@ export abstract class BaseCacheManager implements ImageFileSource {
    * stage `stage` picks. With a signal, the holder leaves when it aborts, and the call fails at once
    * with its reason.
    */
-  private join<T>(url: string, holder: Holder, signal: AbortSignal | undefined, stage: (d: Download) => Promise<T>): Promise<T> {
+  private join<T>(
+    url: string,
+    holder: Holder,
+    signal: AbortSignal | undefined,
+    stage: (d: Download) => Promise<T>,
+  ): Promise<T> {
     if (signal?.aborted) return Promise.reject(abortReason(signal));
     let download = this.inFlight.get(url);
     if (download === undefined) {
@@ -384,7 +391,11 @@ export abstract class BaseCacheManager implements ImageFileSource {
   private async store(url: string, response: HttpResponse): Promise<Entry> {
     const previous = this.index.get(url);
     const now = this.now();
-    if (response.status === 304 && previous !== undefined && (await this.platform.files.exists(this.pathOf(previous)))) {
+    if (
+      response.status === 304 &&
+      previous !== undefined &&
+      (await this.platform.files.exists(this.pathOf(previous)))
+    ) {
       // Not modified: the held file is still right.
       previous.validTill = now + this.validForMs;
       previous.touched = now;

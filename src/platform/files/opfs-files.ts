@@ -109,7 +109,7 @@ export function createOpfsFiles(): { directories: Directories; files: FileSystem
     },
     async list(path) {
       const names: string[] = [];
-      for await (const name of (await directory(path) as ListableDirectory).keys()) names.push(name);
+      for await (const name of ((await directory(path)) as ListableDirectory).keys()) names.push(name);
       return names;
     },
     async fileUrl(path, contentType) {
@@ -118,7 +118,9 @@ export function createOpfsFiles(): { directories: Directories; files: FileSystem
       return URL.createObjectURL(contentType ? file.slice(0, file.size, contentType) : file);
     },
     bytesUrl(bytes, contentType) {
-      return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], contentType ? { type: contentType } : {}));
+      return URL.createObjectURL(
+        new Blob([bytes as Uint8Array<ArrayBuffer>], contentType ? { type: contentType } : {}),
+      );
     },
     revokeUrl(url) {
       URL.revokeObjectURL(url);

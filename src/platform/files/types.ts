@@ -32,10 +32,12 @@ export interface FileSystem {
 export const pathSeparator = '/';
 
 export function joinPath(...parts: string[]): string {
-  return parts
-    .filter((p) => p !== '')
-    .map((p, i) => (i === 0 ? p.replace(/\/+$/, '') : p.replace(/^\/+|\/+$/g, '')))
-    .join(pathSeparator) || pathSeparator;
+  return (
+    parts
+      .filter((p) => p !== '')
+      .map((p, i) => (i === 0 ? p.replace(/\/+$/, '') : p.replace(/^\/+|\/+$/g, '')))
+      .join(pathSeparator) || pathSeparator
+  );
 }
 
 /** The last path segment (the file name). */

@@ -1,6 +1,6 @@
+import { localStoragePrefix } from '../../storedNames';
 import { PlatformError } from '../errors';
 import { decodeRecord, encodeRecord } from './records';
-import { localStoragePrefix } from '../../storedNames';
 import type { PreferenceBackend, PrefValue } from './types';
 
 /** Values held in memory only: the test default, and the fallback where localStorage is missing. */

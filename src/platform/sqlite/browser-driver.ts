@@ -2,7 +2,7 @@ import { type BatchGroup, type Driver, type DriverConnection, noRows, type State
 import { createDatabaseFactory } from './layer';
 import type { WorkerFailure, WorkerRequest, WorkerResponse, WorkerStatementResult, WorkerValue } from './protocol';
 import { blockRowSet } from './row-block';
-import { type DatabaseFactory, type SqlValue, SqliteError } from './types';
+import { type DatabaseFactory, SqliteError, type SqlValue } from './types';
 
 type Pending = { resolve: (value: WorkerValue) => void; reject: (error: SqliteError) => void };
 /** A request as the page writes it: the channel adds the id. */
@@ -29,7 +29,10 @@ class WorkerChannel {
 
   private start(): Worker {
     if (this.worker !== undefined) return this.worker;
-    if (typeof Worker === 'undefined') throw new SqliteError('This browser cannot run the database: Web Workers are missing', { code: 'SQLITE_CANTOPEN' });
+    if (typeof Worker === 'undefined')
+      throw new SqliteError('This browser cannot run the database: Web Workers are missing', {
+        code: 'SQLITE_CANTOPEN',
+      });
     const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const response = event.data;
@@ -42,7 +45,9 @@ class WorkerChannel {
     // The worker script itself failed (not loaded, or a crash): nothing it was asked will answer.
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.failed = new SqliteError(`The database worker failed: ${event.message || 'it could not be started'}`, { code: 'SQLITE_CANTOPEN' });
+      this.failed = new SqliteError(`The database worker failed: ${event.message || 'it could not be started'}`, {
+        code: 'SQLITE_CANTOPEN',
+      });
       for (const waiting of this.pending.values()) waiting.reject(this.failed);
       this.pending.clear();
       worker.terminate();
@@ -57,7 +62,7 @@ class WorkerChannel {
       const worker = this.start();
       const id = this.nextId++;
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...message, id } as WorkerRequest, transfer as ArrayBuffer[]);
+      worker.postMessage({ ...message, id }, transfer as ArrayBuffer[]);
     });
   }
 }
@@ -69,7 +74,12 @@ class WorkerConnection implements DriverConnection {
   ) {}
 
   async run(sql: string, params: readonly SqlValue[]): Promise<StatementResult> {
-    const { rows, changes } = (await this.channel.request({ op: 'run', handle: this.handle, sql, params })) as WorkerStatementResult;
+    const { rows, changes } = (await this.channel.request({
+      op: 'run',
+      handle: this.handle,
+      sql,
+      params,
+    })) as WorkerStatementResult;
     return { rows: rows === undefined ? noRows : blockRowSet(rows), changes };
   }
 

@@ -34,7 +34,9 @@ function inspect(path: string): { version: number; tables: string[] } {
   const db = new BetterSqlite3(path, { readonly: true });
   try {
     const version = db.pragma('user_version', { simple: true }) as number;
-    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+    const tables = (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]
+    ).map((r) => r.name);
     return { version, tables };
   } finally {
     db.close();
@@ -68,7 +70,10 @@ describe('open', () => {
     await first.close();
 
     let creates = 0;
-    const again = await createNodeDatabaseFactory().openDatabase(path, { version: 1, onCreate: async () => void creates++ });
+    const again = await createNodeDatabaseFactory().openDatabase(path, {
+      version: 1,
+      onCreate: async () => void creates++,
+    });
     expect(creates).toBe(0);
     expect(await again.query('notes', { columns: ['body'] })).toEqual([{ body: 'kept' }]);
     await again.close();
@@ -114,7 +119,9 @@ describe('statements', () => {
     expect(await db.rawUpdate('INSERT INTO notes (body, flag) VALUES (?, ?)', ['a', 1])).toBe(1);
     await db.rawUpdate('INSERT INTO notes (body, flag) VALUES (?, ?)', ['b', 0]);
     await db.rawUpdate('INSERT INTO notes (body, flag) VALUES (?, ?)', ['c', 1]);
-    expect(await db.query('notes', { columns: ['body', 'id'], where: 'flag = ?', whereArgs: [1], orderBy: 'id' })).toEqual([
+    expect(
+      await db.query('notes', { columns: ['body', 'id'], where: 'flag = ?', whereArgs: [1], orderBy: 'id' }),
+    ).toEqual([
       { body: 'a', id: 1 },
       { body: 'c', id: 3 },
     ]);
@@ -127,7 +134,8 @@ describe('statements', () => {
 
   test('queryMap builds from each row in order; a failing build fails with its own error, outside the queue', async () => {
     const db = await open();
-    for (const body of ['a', 'b', 'c']) await db.rawUpdate('INSERT INTO notes (body, flag) VALUES (?, ?)', [body, body === 'b' ? 0 : 1]);
+    for (const body of ['a', 'b', 'c'])
+      await db.rawUpdate('INSERT INTO notes (body, flag) VALUES (?, ?)', [body, body === 'b' ? 0 : 1]);
     const options = { columns: ['body', 'id'], where: 'flag = ?', whereArgs: [1], orderBy: 'id' };
     expect(await db.queryMap('notes', options, (row) => `${row['id']}:${row['body']}`)).toEqual(['1:a', '3:c']);
     expect(await db.queryMap('notes', options, (row) => ({ ...row }))).toEqual(await db.query('notes', options));
@@ -152,7 +160,9 @@ describe('statements', () => {
     const batch = db.batch();
     batch.insert('notes', { body, flag: true });
     await batch.commit();
-    expect(await db.query('notes', { columns: ['body', 'flag'], where: 'body = ?', whereArgs: [body] })).toEqual([{ body, flag: 1 }]);
+    expect(await db.query('notes', { columns: ['body', 'flag'], where: 'body = ?', whereArgs: [body] })).toEqual([
+      { body, flag: 1 },
+    ]);
     expect(await db.rawQuery('SELECT COUNT(*) AS n FROM sqlite_master')).toEqual([{ n: 2 }]);
     await db.close();
   });
@@ -277,7 +287,9 @@ describe('statements', () => {
     const order: string[] = [];
     const first = db.rawUpdate('INSERT INTO notes (body) VALUES (?)', ['first']).then(() => order.push('first'));
     const called = db.call(notesProcedure, { bodies: ['a', 'b'] }).then((n) => order.push(`called ${String(n)}`));
-    const counted = db.rawQuery('SELECT COUNT(*) FROM notes').then((rows) => order.push(`count ${firstIntValue(rows)}`));
+    const counted = db
+      .rawQuery('SELECT COUNT(*) FROM notes')
+      .then((rows) => order.push(`count ${firstIntValue(rows)}`));
     await Promise.all([first, called, counted]);
     expect(order).toEqual(['first', 'called 2', 'count 3']);
 
@@ -294,7 +306,12 @@ describe('statements', () => {
 
   test.each([
     ['its own error keeps its name and message', { bodies: ['fault'] }, 'NoteFault', 'refused 1 bodies'],
-    ['an engine failure inside it is a SqliteError, and its batch is undone', { bodies: ['x', 'x'] }, 'SqliteError', /UNIQUE/],
+    [
+      'an engine failure inside it is a SqliteError, and its batch is undone',
+      { bodies: ['x', 'x'] },
+      'SqliteError',
+      /UNIQUE/,
+    ],
   ])('a failing procedure: %s', async (_, input, name, message) => {
     const db = await open();
     const failure = (await db.call(notesProcedure, input).catch((error: unknown) => error)) as Error;

@@ -11,8 +11,8 @@ import {
   type OpenOptions,
   type QueryOptions,
   type Row,
-  type SqlValue,
   SqliteError,
+  type SqlValue,
 } from './types';
 
 /** A value a caller may hand over for binding: booleans bind as 1/0, undefined as NULL. */
@@ -36,7 +36,8 @@ function isEngineError(error: unknown): boolean {
 export function bindValue(value: BindableValue): SqlValue {
   if (value === undefined) return null;
   if (typeof value === 'boolean') return value ? 1 : 0;
-  if (value === null || typeof value === 'number' || typeof value === 'string' || value instanceof Uint8Array) return value;
+  if (value === null || typeof value === 'number' || typeof value === 'string' || value instanceof Uint8Array)
+    return value;
   throw new SqliteError(`Cannot bind a value of type ${typeof value}`);
 }
 
@@ -274,7 +275,11 @@ class Connection extends Executor implements Database {
 export function createDatabaseFactory(driver: Driver): DatabaseFactory {
   const open = new Map<string, Promise<Connection>>();
 
-  async function openConnection(path: string, { version, onCreate }: OpenOptions, onClosed: () => void): Promise<Connection> {
+  async function openConnection(
+    path: string,
+    { version, onCreate }: OpenOptions,
+    onClosed: () => void,
+  ): Promise<Connection> {
     if (!Number.isSafeInteger(version) || version <= 0) {
       throw new SqliteError(`The schema version must be a positive integer, not ${version}`);
     }

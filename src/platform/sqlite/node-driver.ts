@@ -1,7 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { arrayRowSet, type BatchGroup, type Driver, type DriverConnection, noRows, type StatementResult } from './driver';
+import {
+  arrayRowSet,
+  type BatchGroup,
+  type Driver,
+  type DriverConnection,
+  noRows,
+  type StatementResult,
+} from './driver';
 import { createDatabaseFactory } from './layer';
 import { procedureNamed } from './procedures';
 import { StatementCache } from './statement-cache';

@@ -28,4 +28,5 @@ export interface WorkerFailure {
   name?: string;
 }
 
-export type WorkerResponse = { id: number; ok: true; value: WorkerValue } | { id: number; ok: false; error: WorkerFailure };
+export type WorkerResponse =
+  { id: number; ok: true; value: WorkerValue } | { id: number; ok: false; error: WorkerFailure };

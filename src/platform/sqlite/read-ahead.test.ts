@@ -7,7 +7,9 @@ import { makeTempRoot } from '../../test/platform';
 import { installReadAhead, type SyncHandle } from './read-ahead';
 
 function bytesOf(buffer: ArrayBufferView | ArrayBuffer): Uint8Array {
-  return ArrayBuffer.isView(buffer) ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength) : new Uint8Array(buffer);
+  return ArrayBuffer.isView(buffer)
+    ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
+    : new Uint8Array(buffer);
 }
 
 /** Positional reads and writes on a file, as a sync access handle does them. */
@@ -61,7 +63,8 @@ describe('read-ahead of sync access handles', () => {
       const na = plain.read(a.subarray(4, 4 + length), { at });
       const nb = ahead.read(asView ? new DataView(b.buffer, 4, length) : b.subarray(4, 4 + length), { at });
       expect(nb).toBe(na);
-      if (!Buffer.from(a).equals(Buffer.from(b))) expect({ at, length, bytes: [...b] }).toEqual({ at, length, bytes: [...a] });
+      if (!Buffer.from(a).equals(Buffer.from(b)))
+        expect({ at, length, bytes: [...b] }).toEqual({ at, length, bytes: [...a] });
     };
     // A scan page by page, as a table scan reads.
     Plain.reads = Ahead.reads = 0;

@@ -126,7 +126,8 @@ export class RowBlockWriter {
       blobs: this.blobs,
     };
     const transfer = [this.types.buffer, this.cells.buffer, this.ascii.buffer, this.asciiEnds.buffer] as ArrayBuffer[];
-    for (const blob of this.blobs) if (!transfer.includes(blob.buffer as ArrayBuffer)) transfer.push(blob.buffer as ArrayBuffer);
+    for (const blob of this.blobs)
+      if (!transfer.includes(blob.buffer as ArrayBuffer)) transfer.push(blob.buffer as ArrayBuffer);
     return { block, transfer };
   }
 }
@@ -136,7 +137,7 @@ function cellValue(block: RowBlock, ascii: string, cell: number): SqlValue {
   const at = block.cells[cell]!;
   switch (block.types[cell]) {
     case SQLITE_TEXT:
-      return ascii.slice(at === 0 ? 0 : block.asciiEnds[at - 1]!, block.asciiEnds[at]!);
+      return ascii.slice(at === 0 ? 0 : block.asciiEnds[at - 1]!, block.asciiEnds[at]);
     case SQLITE_NULL:
       return null;
     case DECODED_TEXT:

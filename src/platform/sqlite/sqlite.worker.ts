@@ -2,22 +2,28 @@
  * The SQLite worker: the official SQLite WASM build on the OPFS SAH-pool VFS, so the files persist
  * across reloads. It answers the requests of browser-driver.ts one at a time, in arrival order.
  */
-import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BatchGroup } from './driver';
-import type { WorkerFailure, WorkerRequest, WorkerResponse, WorkerStatementResult, WorkerValue } from './protocol';
-import type { SqlValue } from './types';
-import { procedureNamed } from './procedures';
-import { installReadAhead } from './read-ahead';
-import { StatementCache } from './statement-cache';
 // The catalogue's procedures run here, beside the engine (see procedures.ts).
 import '../../catalogue/catalogueProcedures';
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type { BatchGroup } from './driver';
+import { procedureNamed } from './procedures';
+import type { WorkerFailure, WorkerRequest, WorkerResponse, WorkerStatementResult, WorkerValue } from './protocol';
+import { installReadAhead } from './read-ahead';
+import { StatementCache } from './statement-cache';
+import type { SqlValue } from './types';
 import { RowInserter } from './wasm-binds';
 import { readRowBlock } from './wasm-rows';
 import { installWriteBehind, type WritableSyncHandle } from './write-behind';
 
 // Before the pool makes its handles; the VFS reads and writes through them one page at a time. The
 // write coalescing goes first, under the read-ahead, so a read writes out gathered bytes before it.
-const syncHandle = (globalThis as { FileSystemSyncAccessHandle?: { prototype: WritableSyncHandle } }).FileSystemSyncAccessHandle;
+const syncHandle = (globalThis as { FileSystemSyncAccessHandle?: { prototype: WritableSyncHandle } })
+  .FileSystemSyncAccessHandle;
 if (syncHandle !== undefined) {
   installWriteBehind(syncHandle.prototype);
   installReadAhead(syncHandle.prototype);
@@ -41,7 +47,7 @@ let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
 function start(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
   engine ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
-    for (let waited = 0; ; ) {
+    for (let waited = 0; ;) {
       try {
         const pool = await sqlite3.installOpfsSAHPoolVfs({
           // A failed start (another tab holds the pool) must leave the stored files alone, and a later
@@ -69,11 +75,20 @@ function start(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
 function poolError(error: unknown): WorkerError {
   const name = (error as { name?: unknown } | null)?.name;
   const message = error instanceof Error ? error.message : String(error);
-  if (name === 'NoModificationAllowedError' || /NoModificationAllowed|Access Handles? cannot be created/i.test(message)) {
-    return new WorkerError('The database is open in another tab of this app: close that tab and reload this one', 'SQLITE_BUSY');
+  if (
+    name === 'NoModificationAllowedError' ||
+    /NoModificationAllowed|Access Handles? cannot be created/i.test(message)
+  ) {
+    return new WorkerError(
+      'The database is open in another tab of this app: close that tab and reload this one',
+      'SQLITE_BUSY',
+    );
   }
   if (/Missing required OPFS APIs/i.test(message)) {
-    return new WorkerError('This browser offers no persistent storage for the database (OPFS access handles are missing)', 'SQLITE_CANTOPEN');
+    return new WorkerError(
+      'This browser offers no persistent storage for the database (OPFS access handles are missing)',
+      'SQLITE_CANTOPEN',
+    );
   }
   return new WorkerError(`The database storage could not be opened: ${message}`, 'SQLITE_CANTOPEN');
 }
@@ -98,7 +113,10 @@ class Connection {
   private checkCount(statement: PreparedStatement, params: readonly SqlValue[]): void {
     // Same rule as the Node driver: a count that differs is an error, not a silent NULL.
     if (params.length !== statement.parameterCount) {
-      throw new WorkerError(`The statement takes ${statement.parameterCount} values, ${params.length} were given`, 'SQLITE_RANGE');
+      throw new WorkerError(
+        `The statement takes ${statement.parameterCount} values, ${params.length} were given`,
+        'SQLITE_RANGE',
+      );
     }
   }
 
@@ -188,7 +206,10 @@ async function handle(request: WorkerRequest): Promise<{ value: WorkerValue; tra
       return { value: null, transfer: none };
     case 'call': {
       const open = connection(request.handle);
-      return { value: procedureNamed(request.name)({ batch: (groups) => open.batch(groups) }, request.input), transfer: none };
+      return {
+        value: procedureNamed(request.name)({ batch: (groups) => open.batch(groups) }, request.input),
+        transfer: none,
+      };
     }
     case 'procedure':
       return { value: procedureNamed(request.name)(withoutConnection, request.input), transfer: none };
@@ -210,7 +231,8 @@ function failure(request: WorkerRequest, error: unknown): WorkerFailure {
   const message = error instanceof Error ? error.message : String(error);
   const code = 'handle' in request ? connections.get(request.handle)?.codeOf(error) : undefined;
   // A procedure's own error (not the engine's) crosses with its name.
-  if ((request.op === 'call' || request.op === 'procedure') && code === undefined && error instanceof Error) return { message, name: error.name };
+  if ((request.op === 'call' || request.op === 'procedure') && code === undefined && error instanceof Error)
+    return { message, name: error.name };
   // oo1 prefixes the engine's message with its code: keep the engine's own words.
   return { message: message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, ''), code };
 }

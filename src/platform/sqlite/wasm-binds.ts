@@ -44,8 +44,8 @@ export class RowInserter {
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
   ) {
-    this.engine = sqlite3.wasm.exports as unknown as EngineExports;
-    this.wasm = sqlite3.wasm as unknown as WasmMemory;
+    this.engine = sqlite3.wasm.exports;
+    this.wasm = sqlite3.wasm;
   }
 
   /** Binds `row` to `statement` (the caller has checked the count), steps it once and resets it. */

@@ -69,7 +69,7 @@ describe('rows read straight off the engine', () => {
       for (const row of values) insert.bind(row as never).stepReset();
       insert.finalize();
       // 2048 is stored as a number (numeric affinity), the bigint beyond 2^53 comes as a number.
-      db.exec("INSERT INTO t (id, n) VALUES (8, 9223372036854775807)");
+      db.exec('INSERT INTO t (id, n) VALUES (8, 9223372036854775807)');
       const sql = 'SELECT name, n, r, b, id, name AS again FROM t ORDER BY id';
       const rows = viaBlock(db, sql);
       expect(rows).toEqual(viaObjects(db, sql));
@@ -87,14 +87,20 @@ describe('rows read straight off the engine', () => {
       db.exec('CREATE TABLE p (id INTEGER PRIMARY KEY, imageId STRING UNIQUE, size INTEGER, favorite INTEGER)');
       const insert = db.prepare('INSERT INTO p (imageId, size, favorite) VALUES (?, ?, ?)');
       db.exec('BEGIN');
-      for (let i = 1; i <= 5000; i++) insert.bind([i % 1000 === 0 ? 'x'.repeat(5000) + i : `brindax-${i}.jpg`, 1000 + i, i % 7 === 0 ? 1 : 0]).stepReset();
+      for (let i = 1; i <= 5000; i++)
+        insert
+          .bind([i % 1000 === 0 ? 'x'.repeat(5000) + i : `brindax-${i}.jpg`, 1000 + i, i % 7 === 0 ? 1 : 0])
+          .stepReset();
       db.exec('COMMIT');
       insert.finalize();
       const sql = 'SELECT imageId, size, favorite FROM p ORDER BY id';
       const rows = viaBlock(db, sql);
       expect(rows).toHaveLength(5000);
       expect(rows).toEqual(viaObjects(db, sql));
-      expect(viaBlock(db, 'SELECT imageId FROM p WHERE id IN (?, ?) ORDER BY id', [3, 2000])).toEqual([{ imageId: 'brindax-3.jpg' }, { imageId: 'x'.repeat(5000) + 2000 }]);
+      expect(viaBlock(db, 'SELECT imageId FROM p WHERE id IN (?, ?) ORDER BY id', [3, 2000])).toEqual([
+        { imageId: 'brindax-3.jpg' },
+        { imageId: 'x'.repeat(5000) + 2000 },
+      ]);
       expect(viaBlock(db, 'SELECT imageId FROM p WHERE id < 0')).toEqual([]);
       expect(viaBlock(db, 'SELECT COUNT(*) FROM p')).toEqual([{ 'COUNT(*)': 5000 }]);
     });
@@ -104,7 +110,12 @@ describe('rows read straight off the engine', () => {
     withDb((db) => {
       const statement = db.prepare('SELECT abs(-9223372036854775807 - 1)');
       try {
-        expect(() => readRowBlock(sqlite3, db, statement)).toThrow(expect.objectContaining({ resultCode: sqlite3.capi.SQLITE_ERROR, message: expect.stringContaining('integer overflow') }));
+        expect(() => readRowBlock(sqlite3, db, statement)).toThrow(
+          expect.objectContaining({
+            resultCode: sqlite3.capi.SQLITE_ERROR,
+            message: expect.stringContaining('integer overflow'),
+          }),
+        );
       } finally {
         statement.finalize();
       }

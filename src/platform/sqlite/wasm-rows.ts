@@ -4,7 +4,15 @@
  * a wrapper call per cell, which dominated reading a large list.
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type RowBlock, RowBlockWriter, SQLITE_BLOB, SQLITE_FLOAT, SQLITE_INTEGER, SQLITE_NULL, SQLITE_TEXT } from './row-block';
+import {
+  type RowBlock,
+  RowBlockWriter,
+  SQLITE_BLOB,
+  SQLITE_FLOAT,
+  SQLITE_INTEGER,
+  SQLITE_NULL,
+  SQLITE_TEXT,
+} from './row-block';
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
@@ -26,7 +34,11 @@ interface EngineExports {
  * oo1's object rows: integers and floats as numbers (integers beyond 2^53 rounded), texts decoded
  * as oo1 decodes them, blobs as copies, NULL as null. A failing step throws oo1's error for its result code.
  */
-export function readRowBlock(sqlite3: Sqlite3Static, db: Database, statement: PreparedStatement): { block: RowBlock; transfer: ArrayBuffer[] } {
+export function readRowBlock(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  statement: PreparedStatement,
+): { block: RowBlock; transfer: ArrayBuffer[] } {
   const engine = sqlite3.wasm.exports as unknown as EngineExports;
   const wasm = sqlite3.wasm as unknown as { heap8u(): Uint8Array };
   const pointer = statement.pointer as Pointer;

@@ -9,7 +9,9 @@ import { installReadAhead } from './read-ahead';
 import { installWriteBehind, type WritableSyncHandle } from './write-behind';
 
 function bytesOf(buffer: ArrayBufferView | ArrayBuffer): Uint8Array {
-  return ArrayBuffer.isView(buffer) ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength) : new Uint8Array(buffer);
+  return ArrayBuffer.isView(buffer)
+    ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
+    : new Uint8Array(buffer);
 }
 
 function handleClass() {

@@ -31,7 +31,9 @@ interface Gathered {
 }
 
 function bytesOf(buffer: ArrayBufferView | ArrayBuffer): Uint8Array {
-  return ArrayBuffer.isView(buffer) ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength) : new Uint8Array(buffer);
+  return ArrayBuffer.isView(buffer)
+    ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
+    : new Uint8Array(buffer);
 }
 
 const installed = new WeakSet<object>();
@@ -71,7 +73,11 @@ export function installWriteBehind(prototype: WritableSyncHandle, options: Write
       run = undefined;
     }
     if (run === undefined) {
-      run = { start: at, length: 0, bytes: new Uint8Array(Math.min(maxGatheredBytes, Math.max(length * 16, 64 * 1024))) };
+      run = {
+        start: at,
+        length: 0,
+        bytes: new Uint8Array(Math.min(maxGatheredBytes, Math.max(length * 16, 64 * 1024))),
+      };
       gathered.set(this, run);
     }
     if (run.length + length > run.bytes.length) {

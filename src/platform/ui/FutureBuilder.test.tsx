@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
-import { FutureBuilder, type AsyncSnapshot } from './FutureBuilder';
+import { type AsyncSnapshot, FutureBuilder } from './FutureBuilder';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { nextLottieCommand, type LottieRequest } from './LottiePlayer';
+import { type LottieRequest, nextLottieCommand } from './LottiePlayer';
 
 describe('the player decides', () => {
   const like = (showEndPose: boolean): LottieRequest => ({ name: 'Like', showEndPose });
@@ -10,10 +10,20 @@ describe('the player decides', () => {
     ['the end pose at first when asked for', undefined, like(true), { kind: 'endPose', name: 'Like' }],
     ['to play at first without the end pose', undefined, unlike(false), { kind: 'play', name: 'Unlike' }],
     ['to play a newly named marker', like(false), unlike(false), { kind: 'play', name: 'Unlike' }],
-    ['to play when the end pose is dropped together with a new name', unlike(true), like(false), { kind: 'play', name: 'Like' }],
+    [
+      'to play when the end pose is dropped together with a new name',
+      unlike(true),
+      like(false),
+      { kind: 'play', name: 'Like' },
+    ],
     ['nothing when only the end pose is dropped', like(true), like(false), { kind: 'none' }],
     ['nothing on a rebuild with the same name', like(false), like(false), { kind: 'none' }],
-    ['the end pose of a new name while the end pose is asked for', like(true), unlike(true), { kind: 'endPose', name: 'Unlike' }],
+    [
+      'the end pose of a new name while the end pose is asked for',
+      like(true),
+      unlike(true),
+      { kind: 'endPose', name: 'Unlike' },
+    ],
   ])('%s', (_, shown, next, command) => {
     expect(nextLottieCommand(shown, next)).toEqual(command);
   });

@@ -1,12 +1,9 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
 import type { AnimationItem } from 'lottie-web';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import { useLatest } from './useLatest';
 
 /** What the player shows for the named animation (a marker of the document). */
-export type LottieCommand =
-  | { kind: 'endPose'; name: string }
-  | { kind: 'play'; name: string }
-  | { kind: 'none' };
+export type LottieCommand = { kind: 'endPose'; name: string } | { kind: 'play'; name: string } | { kind: 'none' };
 
 export interface LottieRequest {
   name: string;

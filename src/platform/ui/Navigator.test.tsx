@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { BackGuard, heroName, Hero, Navigator, useBackDismiss, useIsTopRoute, useNavigator } from './Navigator';
+import { BackGuard, Hero, heroName, Navigator, useBackDismiss, useIsTopRoute, useNavigator } from './Navigator';
 
 function depth(): number {
   return (history.state as { brindaxNavigator?: { depth: number } } | null)?.brindaxNavigator?.depth ?? -1;
@@ -21,7 +21,9 @@ function Page({ name, guard }: { name: string; guard?: () => Promise<boolean> })
   const [result, setResult] = useState<string>('');
   const body = (
     <div data-testid={`page-${name}`} data-top={String(top)}>
-      <button onClick={() => void nav.push(<Page name={`${name}+`} />).then((r) => setResult(String(r)))}>push from {name}</button>
+      <button onClick={() => void nav.push(<Page name={`${name}+`} />).then((r) => setResult(String(r)))}>
+        push from {name}
+      </button>
       <button onClick={() => nav.pop(`from ${name}`)}>pop {name}</button>
       <span data-testid={`result-${name}`}>{result}</span>
       <Hero tag="a.jpg">

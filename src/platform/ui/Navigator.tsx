@@ -1,18 +1,18 @@
 import {
   createContext,
+  type CSSProperties,
+  type ReactNode,
+  type RefCallback,
   useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
-  type CSSProperties,
-  type ReactNode,
-  type RefCallback,
 } from 'react';
 import { flushSync } from 'react-dom';
 import { backToClaim } from '../back';
-import { fly, flightCss, hasViewTransitions, type FlightHero } from './flight';
+import { flightCss, type FlightHero, fly, hasViewTransitions } from './flight';
 import { useLatest } from './useLatest';
 
 /**
@@ -434,7 +434,11 @@ export function cssEscape(value: string): string {
     const ch = value.charAt(i);
     const code = value.charCodeAt(i);
     if (code === 0) out += '\uFFFD';
-    else if ((code >= 0x1 && code <= 0x1f) || code === 0x7f || (/[0-9]/.test(ch) && (i === 0 || (i === 1 && value[0] === '-'))))
+    else if (
+      (code >= 0x1 && code <= 0x1f) ||
+      code === 0x7f ||
+      (/[0-9]/.test(ch) && (i === 0 || (i === 1 && value[0] === '-')))
+    )
       out += `\\${code.toString(16)} `;
     else if (i === 0 && ch === '-' && value.length === 1) out += `\\${ch}`;
     else if (code >= 0x80 || /[-_0-9a-zA-Z]/.test(ch)) out += ch;
@@ -465,7 +469,15 @@ const fillBox: CSSProperties = { width: '100%', height: '100%' };
 
 /** The smallest box of this width-to-height ratio that covers the parent, centred on it. */
 function coverBox(aspect: number): CSSProperties {
-  return { position: 'absolute', left: '50%', top: '50%', translate: '-50% -50%', minWidth: '100%', minHeight: '100%', aspectRatio: String(aspect) };
+  return {
+    position: 'absolute',
+    left: '50%',
+    top: '50%',
+    translate: '-50% -50%',
+    minWidth: '100%',
+    minHeight: '100%',
+    aspectRatio: String(aspect),
+  };
 }
 
 /**
@@ -494,7 +506,8 @@ export function Hero({ tag, fit = 'fill', ready = true, children }: HeroProps) {
     if (fit !== 'cover' || element === null) return;
     const measure = () => {
       const img = element.querySelector('img');
-      if (img !== null && img.naturalWidth > 0 && img.naturalHeight > 0) setAspect(img.naturalWidth / img.naturalHeight);
+      if (img !== null && img.naturalWidth > 0 && img.naturalHeight > 0)
+        setAspect(img.naturalWidth / img.naturalHeight);
     };
     measure();
     // Load events do not bubble, but they pass through here on their way down.

@@ -16,7 +16,8 @@ class FakeCache implements ImageFileSource {
     this.requests.set(url, request);
     return new Promise((resolve, reject) => {
       this.pending.set(url, { resolve, reject });
-      if (this.failsWhenGivenUp) request?.signal?.addEventListener('abort', () => reject(new DOMException('gone', 'AbortError')));
+      if (this.failsWhenGivenUp)
+        request?.signal?.addEventListener('abort', () => reject(new DOMException('gone', 'AbortError')));
     });
   }
   revokeUrl(fileUrl: string): void {
@@ -100,7 +101,9 @@ describe('NetworkImage', () => {
   test('a view unmounted or handed another address gives up its request quietly', async () => {
     const cache = new FakeCache(true);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const view = (url: string) => <NetworkImage url={url} cacheManager={cache} fit="cover" errorBuilder={error} alt="x" />;
+    const view = (url: string) => (
+      <NetworkImage url={url} cacheManager={cache} fit="cover" errorBuilder={error} alt="x" />
+    );
     const { rerender, unmount, container } = render(view('http://h/a.jpg'));
     const first = cache.requests.get('http://h/a.jpg')!.signal!;
     expect(first.aborted).toBe(false);

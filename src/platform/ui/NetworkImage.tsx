@@ -40,7 +40,16 @@ interface State {
  * loaded, then fades in; a new `url` starts over. A view that goes away or changes its address
  * before its file came gives up its request, which the cache then aborts unless someone else wants it.
  */
-export function NetworkImage({ url, cacheManager, fit, errorBuilder, alt = '', style, className, imgRef }: NetworkImageProps) {
+export function NetworkImage({
+  url,
+  cacheManager,
+  fit,
+  errorBuilder,
+  alt = '',
+  style,
+  className,
+  imgRef,
+}: NetworkImageProps) {
   // An image handed in ready is shown at once, without the fade-in: it stands for one already shown.
   const initial = (): State => {
     const src = cacheManager.readyUrl?.(url);
@@ -95,7 +104,9 @@ export function NetworkImage({ url, cacheManager, fit, errorBuilder, alt = '', s
       draggable={false}
       onLoad={() => setState((s) => (s.url === url ? { ...s, loaded: true } : s))}
       onError={() =>
-        setState((s) => (s.url !== url ? s : ready ? { ...s, src: undefined, loaded: false, notReady: true } : { ...s, failed: true }))
+        setState((s) =>
+          s.url !== url ? s : ready ? { ...s, src: undefined, loaded: false, notReady: true } : { ...s, failed: true },
+        )
       }
       style={{
         display: 'block',

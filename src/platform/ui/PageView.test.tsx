@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { describe, expect, test } from 'vitest';
-import { Curves, cubicBezier, PageController, PageView, type FrameScheduler } from './PageView';
+import { cubicBezier, Curves, type FrameScheduler, PageController, PageView } from './PageView';
 
 /** Frames advanced by hand. */
 class ManualFrames implements FrameScheduler {

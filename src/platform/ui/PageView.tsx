@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useLatest } from './useLatest';
 
 /** An easing curve: progress in [0, 1] to eased progress. */

@@ -1,5 +1,5 @@
 import MuiSnackbar from '@mui/material/Snackbar';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 export interface SnackbarApi {
   /** Shows a short message for `durationMs`; messages shown meanwhile wait their turn. */

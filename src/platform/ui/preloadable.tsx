@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
 
 /** A view whose code is a separate chunk: loaded when first shown, or earlier through `preload`. */
 export interface Preloadable<P extends object> {
