@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import { request } from 'node:https';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { decodeCatalogueBody } from '../src/catalogue/catalogue';
@@ -188,7 +189,7 @@ describe('crash-report stand-in and CORS', () => {
   });
 
   test('every answer is open to other origins and preflight is answered', async () => {
-    const res = await new Promise<import('node:http').IncomingMessage>((ok, fail) => {
+    const res = await new Promise<IncomingMessage>((ok, fail) => {
       const req = request(`${mirrors}/api/1/store/`, {
         method: 'OPTIONS',
         ca: server.certificate,

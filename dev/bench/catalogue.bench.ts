@@ -74,7 +74,7 @@ export async function run(report: Report): Promise<void> {
       value: time(() => hasInexactNumber(text)),
       floor: bare,
     });
-    if (JSON.parse('1', (_k, v, c?: { source?: string }) => c?.source ?? v) === '1') {
+    if (JSON.parse('1', (_k, v: unknown, c?: { source?: string }) => c?.source ?? v) === '1') {
       report({
         name: `  JSON: parse with a source-text reviver, ${n.toLocaleString('en')}`,
         value: time(() => JSON.parse(text, sourceReviver)),

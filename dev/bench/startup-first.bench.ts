@@ -53,10 +53,9 @@ async function coldStart(
       );
       throw new Error(`no first thumbnail at ${url}: ${String(seen)}`, { cause: error });
     }
-    return (await page.evaluate(`({ thumb: window.firstThumbnailAt, extra: ${extra} })`)) as {
-      thumb: number;
-      extra: unknown;
-    };
+    return await page.evaluate<{ thumb: number; extra: unknown }>(
+      `({ thumb: window.firstThumbnailAt, extra: ${extra} })`,
+    );
   } finally {
     await context.close();
   }

@@ -153,14 +153,14 @@ export async function run(report: Report): Promise<void> {
     if (demo.catalogueRequests().length !== downloads) throw new Error('a warm start asked for the catalogue');
 
     // Mounted tiles: at the top, and after a jump deep into the list.
-    const counts = (await page.evaluate(`(async () => {
+    const counts = await page.evaluate<{ top: number; middle: number; rowsInView: number }>(`(async () => {
       const grid = document.querySelector('[data-tile-grid]');
       const rowHeight = (grid.clientWidth - 2 * 2) / 3 / 0.75 + 2;
       const top = document.querySelectorAll('[data-wallpaper-tile]').length;
       grid.scrollTop = grid.scrollHeight / 2;
       await new Promise((ok) => setTimeout(ok, 500));
       return { top, middle: document.querySelectorAll('[data-wallpaper-tile]').length, rowsInView: grid.clientHeight / rowHeight };
-    })()`)) as { top: number; middle: number; rowsInView: number };
+    })()`);
 
     const barePage = `${app.url}e2e/harness/startup.html?ids=${visible.slice(0, 18).join(',')}`;
     await marksAfterLoad(page, () => page.goto(barePage)); // warms the browser's HTTP cache

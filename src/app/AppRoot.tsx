@@ -52,8 +52,8 @@ function startServices(config: AppConfigData): void {
   InterstitialScheduler.start({ appId: config.adAppId, unitId: config.interstitialUnitId });
   const push = platform().push;
   // Failures are left unhandled on purpose: the error zone reports them.
-  push.initialize(config.pushAppId);
-  push.showForegroundNotificationsAsSystem();
+  void push.initialize(config.pushAppId);
+  void push.showForegroundNotificationsAsSystem();
 }
 
 /**

@@ -415,6 +415,7 @@ export function decodeCatalogueBody(body: Uint8Array, contentType: string | unde
   let text: string;
   try {
     const key = settings.scrambleKey;
+    // eslint-disable-next-line no-control-regex -- the test is for plain ASCII, control characters included
     if (/^[\x00-\x7f]*$/.test(key)) {
       const plain = unscrambleUtf8InPlace(bytes, key);
       if (plain === undefined) throw new TypeError('malformed UTF-8 sequence');

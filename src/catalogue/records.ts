@@ -102,7 +102,7 @@ function hashText(text: string | undefined): number {
   return h;
 }
 
-function show(value: unknown): string {
+function show(value: string | number | null | undefined): string {
   return value === undefined || value === null ? 'null' : String(value);
 }
 

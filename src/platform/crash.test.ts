@@ -20,8 +20,8 @@ describe('crash-report client', () => {
     expect(report.headers['content-type']).toBe('application/json');
     expect(report.headers['x-report-key']).toBe(service.publicKey);
     expect(report.body).toEqual({
-      event_id: expect.stringMatching(/^[0-9a-f]{32}$/),
-      timestamp: expect.any(String),
+      event_id: expect.stringMatching(/^[0-9a-f]{32}$/) as string,
+      timestamp: expect.any(String) as string,
       platform: 'javascript',
       message: 'RangeError: out of range',
       exception: { type: 'RangeError', value: 'out of range', stacktrace: 'at here (a.ts:1:1)' },

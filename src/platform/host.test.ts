@@ -17,7 +17,7 @@ describe('bridge host channel', () => {
       quorel_wall_mode: 2,
     });
     expect(answer).toBe('ok');
-    expect(posted.map((p) => JSON.parse(p))).toEqual([
+    expect(posted.map((p) => JSON.parse(p) as unknown)).toEqual([
       { method: 'onSet', args: { quorel_wall_path: 'a b.jpg', quorel_wall_mode: 2 } },
     ]);
   });

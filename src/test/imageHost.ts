@@ -1,6 +1,6 @@
 // A real image host on 127.0.0.1 and a platform whose HTTP client sends
 // the image host's https addresses there.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fetchHttpClient, type HttpClient } from '../platform/http';
 
@@ -32,7 +32,7 @@ export async function startImageHost(
     http: { get: (url, options) => fetchHttpClient.get(url.replace(/^https:\/\/[^/]+/, host.origin), options) },
     close: () => new Promise((ok) => server.close(() => ok())),
   };
-  const server: Server = createServer(async (req, res) => {
+  const answer = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     host.requests.push(path);
     await host.gate;
@@ -41,7 +41,8 @@ export async function startImageHost(
       return;
     }
     res.writeHead(200, { 'Content-Type': 'image/png' }).end(host.body);
-  });
+  };
+  const server: Server = createServer((req, res) => void answer(req, res));
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   host.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return host;

@@ -136,7 +136,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}, root = mak
       get: (_t, prop) => {
         value ??= make();
         const member = (value as Record<string | symbol, unknown>)[prop];
-        return typeof member === 'function' ? member.bind(value) : member;
+        return typeof member === 'function' ? (member.bind(value) as unknown) : member;
       },
     });
   };

@@ -46,7 +46,7 @@ export class InterstitialScheduler {
     InterstitialScheduler.unitId = unitId;
     InterstitialScheduler.running = true;
     // Not awaited: a failure reaches the error zone.
-    platform().ads.initialize(appId);
+    void platform().ads.initialize(appId);
     const stopwatch = platform().clock.stopwatch();
     stopwatch.start();
     InterstitialScheduler.sinceLastShow = stopwatch;
@@ -58,7 +58,7 @@ export class InterstitialScheduler {
     InterstitialScheduler.running = false;
     InterstitialScheduler.loadTimer?.cancel();
     InterstitialScheduler.sinceLastShow?.stop();
-    InterstitialScheduler.currentAd?.dispose();
+    void InterstitialScheduler.currentAd?.dispose();
   }
 
   /** Shows the loaded ad when the pacing interval has passed; the caller carries on either way. */
@@ -68,18 +68,18 @@ export class InterstitialScheduler {
     const elapsedSeconds = Math.floor(s.sinceLastShow.elapsedMicroseconds / 1_000_000);
     if (elapsedSeconds <= basePacingSeconds + pacingPerClickSeconds * s.clickCount) return;
     s.sinceLastShow.reset();
-    s.currentAd?.show();
+    void s.currentAd?.show();
     s.adReady = false;
   }
 
   /** Disposes the current ad and sets the one-shot timer of the next load. */
   static scheduleLoad(seconds: number): void {
-    InterstitialScheduler.currentAd?.dispose();
+    void InterstitialScheduler.currentAd?.dispose();
     // A stored timer is not cancelled: every call after the first comes from an event of the ad the
     // previous timer made, so at most one is ever pending.
     InterstitialScheduler.loadTimer = platform().clock.timer(seconds * 1000, () => {
       // Not awaited: a failing store read ends this run of the cycle and reaches the error zone.
-      InterstitialScheduler.onLoadTimer();
+      void InterstitialScheduler.onLoadTimer();
     });
   }
 
@@ -94,14 +94,14 @@ export class InterstitialScheduler {
     }
     const ad = s.createAd();
     s.currentAd = ad;
-    ad.load();
+    void ad.load();
   }
 
   /** A new interstitial of the unit, not child-directed, personalised, reporting to `onAdEvent`. */
   static createAd(): InterstitialAd {
     return platform().ads.createInterstitial(InterstitialScheduler.unitId ?? '', targeting, (event) => {
       // Not awaited: a failing click write reaches the error zone.
-      InterstitialScheduler.onAdEvent(event);
+      void InterstitialScheduler.onAdEvent(event);
     });
   }
 

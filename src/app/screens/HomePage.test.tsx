@@ -35,7 +35,9 @@ async function setUp(options: { stored?: Record<string, PrefValue>; categories?:
     links,
   });
   if (options.categories) {
-    await WallpaperDatabase.get().insertCatalogue(Catalogue.fromJson(JSON.parse(fixtureCatalogueText())));
+    await WallpaperDatabase.get().insertCatalogue(
+      Catalogue.fromJson(JSON.parse(fixtureCatalogueText()) as Record<string, unknown>),
+    );
   }
   const onLeave = vi.fn();
   const theme = makeAppTheme('dark', indigoSwatch);
@@ -96,7 +98,7 @@ describe('HomePage', () => {
       const mounted = new Set<number>();
       fireEvent.click(bar().getByText('Settings'));
       for (let frame = 0; frame < 25; frame++) {
-        act(() => vi.advanceTimersByTime(16));
+        void act(() => vi.advanceTimersByTime(16));
         const now = String(selected());
         if (seen.at(-1) !== now) seen.push(now);
         for (const i of pageInView()) mounted.add(i);

@@ -68,7 +68,7 @@ export function HomePage() {
 
   useEffect(() => {
     // initialise: not awaited; a failing query reaches the error zone and the tab stays hidden.
-    WallpaperDatabase.get()
+    void WallpaperDatabase.get()
       .hasCategories()
       .then((has) => {
         if (has) showCategoriesTab();
@@ -109,10 +109,10 @@ export function HomePage() {
 
   /** Marks the app as rated and opens its store page; neither is awaited, and the dialog stays. */
   function rateApp(): void {
-    Preferences.setRated(true);
+    void Preferences.setRated(true);
     const storeId = config?.storeId;
     if (storeId === undefined) throw new Error('No AppConfig above the home screen');
-    Preferences.openStorePage(storeId);
+    void Preferences.openStorePage(storeId);
   }
 
   const pages = useMemo(

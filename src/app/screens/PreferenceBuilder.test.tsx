@@ -21,7 +21,7 @@ function gatedBackend(initial: Record<string, PrefValue>) {
 }
 
 const log: string[] = [];
-const show = (s: AsyncSnapshot<unknown>) => {
+const show = (s: AsyncSnapshot<PrefValue | undefined>) => {
   const line = `${s.connectionState}|${s.data === undefined ? '-' : String(s.data)}|${s.hasError ? (s.error as Error).name : '-'}`;
   log.push(line);
   return <span data-testid="s">{line}</span>;

@@ -37,7 +37,7 @@ export async function openPrivacyPolicy(): Promise<void> {
 /** Switches the theme's brightness: light when it is dark, dark otherwise. */
 export function toggleDark(theme: AppTheme, host: ThemeHostState): void {
   // Not awaited: a failing write reaches the error zone.
-  host.setBrightness(theme.brightness === 'dark' ? 'light' : 'dark');
+  void host.setBrightness(theme.brightness === 'dark' ? 'light' : 'dark');
 }
 
 /** Moves the theme to the next primary swatch; nothing when the primary colour is no swatch (dark). */
@@ -45,7 +45,7 @@ export function nextColor(theme: AppTheme, host: ThemeHostState): void {
   const color = theme.primaryColor;
   if (!isSwatch(color)) return;
   const i = primarySwatches.findIndex((s) => s.value === color.value);
-  host.setSwatch(primarySwatches[(i + 1) % colorCycleLength]!);
+  void host.setSwatch(primarySwatches[(i + 1) % colorCycleLength]!);
 }
 
 function needHost(host: ThemeHostState | undefined): ThemeHostState {
@@ -132,10 +132,10 @@ export function SettingsPage() {
   useEffect(() => {
     // initialise: two independent reads; a failing one is left unhandled and reaches the error zone.
     let mounted = true;
-    Preferences.getColumns().then((value) => {
+    void Preferences.getColumns().then((value) => {
       if (mounted) setColumnsField(value);
     });
-    Preferences.getNotify().then((value) => {
+    void Preferences.getNotify().then((value) => {
       if (mounted) setNotifyField(value);
     });
     return () => {
@@ -145,19 +145,19 @@ export function SettingsPage() {
 
   // None of the actions below waits for what it starts: failures reach the error zone.
   function onColumnsChanged(value: number): void {
-    Preferences.setColumns(value);
+    void Preferences.setColumns(value);
     setColumnsField(value);
   }
 
   function onNotifyChanged(value: boolean): void {
-    Preferences.setNotify(value);
-    platform().push.setSubscription(value);
+    void Preferences.setNotify(value);
+    void platform().push.setSubscription(value);
     setNotifyField(value);
   }
 
   function openStorePage(): void {
     if (config === undefined) throw new Error('SettingsPage needs an AppConfig above it');
-    Preferences.openStorePage(config.storeId);
+    void Preferences.openStorePage(config.storeId);
   }
 
   const light = theme.brightness === 'light';

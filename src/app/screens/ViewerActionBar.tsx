@@ -14,7 +14,7 @@ import { useAppConfig } from '../AppConfig';
 import { BottomSheet } from './BottomSheet';
 import { WallpaperMode } from './viewerActions';
 
-const favAnimation: object = JSON.parse(favText);
+const favAnimation = JSON.parse(favText) as object;
 
 /**
  * Where the bar is, in multiples of its own width and height; it moves to a new value at constant

@@ -168,7 +168,7 @@ describe('WallpaperGrid decides', () => {
     );
     await settle();
     expect(screen.getByText('Exception: Failed to load data!')).toBeTruthy();
-    const refresh = screen.getByRole('button', { name: 'Refresh' }) as HTMLButtonElement;
+    const refresh = screen.getByRole<HTMLButtonElement>('button', { name: 'Refresh' });
     expect(refresh.disabled).toBe(!withRetry);
     fireEvent.click(refresh);
     expect(retries).toBe(withRetry ? 1 : 0);

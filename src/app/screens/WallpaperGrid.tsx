@@ -336,7 +336,7 @@ export function TileGrid({
     handedOver.current = true;
     const images = [...element.querySelectorAll('img')];
     const decoded = Promise.all(
-      images.map((img) => (typeof img.decode === 'function' ? img.decode().catch(() => undefined) : undefined)),
+      images.map((img) => (typeof img.decode === 'function' ? img.decode().catch(() => undefined) : Promise.resolve())),
     );
     void Promise.race([decoded, new Promise((ok) => setTimeout(ok, 500))]).then(removeStartPaint);
   }, [tileHeight, count]);

@@ -51,7 +51,7 @@ function openViewer(
   onFavoriteChanged?: () => void,
 ): void {
   const push = (Viewer: NonNullable<ReturnType<typeof viewerChunk.loaded>>): void => {
-    routes.push(<Viewer wallpaper={wallpaper} onFavoriteChanged={onFavoriteChanged} />);
+    void routes.push(<Viewer wallpaper={wallpaper} onFavoriteChanged={onFavoriteChanged} />);
   };
   const loaded = viewerChunk.loaded();
   if (loaded !== undefined) push(loaded);

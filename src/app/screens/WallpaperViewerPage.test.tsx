@@ -170,7 +170,7 @@ describe('the like control', () => {
     expect((like.firstElementChild as HTMLElement).dataset.animation).toBe('Unlike');
     expect(onFavoriteChanged).toHaveBeenCalledTimes(2);
     expect(writes).toHaveBeenCalledTimes(2);
-    await Promise.all(writes.mock.results.map((r) => r.value));
+    await Promise.all(writes.mock.results.map((r) => r.value as Promise<void>));
     expect(await WallpaperDatabase.get().getFavorites()).toEqual([]);
   });
 
@@ -300,7 +300,9 @@ test('the back control asks the interstitial scheduler and always leaves the vie
   );
   fireEvent.click(screen.getByText('open'));
   await screen.findByTestId('wallpaper-viewer');
-  await waitFor(() => expect(history.state?.brindaxNavigator?.depth).toBe(2));
+  await waitFor(() =>
+    expect((history.state as { brindaxNavigator?: { depth: number } } | null)?.brindaxNavigator?.depth).toBe(2),
+  );
   act(() => history.back());
   await waitFor(() => expect(screen.queryByTestId('wallpaper-viewer')).toBeNull());
   expect(showIfDue).toHaveBeenCalledTimes(1);

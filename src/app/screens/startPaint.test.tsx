@@ -4,8 +4,15 @@ import { paintStartScreen, removeStartPaint, type StartPaintOptions, startPaintS
 const options: StartPaintOptions = { item: 'snap', catalogue: 'A', prefPrefix: 'p.', prefKeys: ['dark', 'cols'] };
 const image = 'data:image/png;base64,iVBORw0KGgo=';
 
-function kept(change: (k: Record<string, any>) => void = () => undefined): string {
-  const k: Record<string, any> = {
+/** The kept start snapshot, loosely typed: each case below changes or drops one field. */
+interface Kept {
+  c: string;
+  p?: { vw: number; bg: string; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+function kept(change: (k: Kept) => void = () => undefined): string {
+  const k: Kept = {
     v: 1,
     c: 'A',
     n: 100,
@@ -63,7 +70,7 @@ describe('paintStartScreen', () => {
     ['another catalogue', kept((k) => (k.c = 'B')), { cols: 2 }],
     ['another columns choice since', kept(), { cols: 3 }],
     ['another brightness since', kept(), { cols: 2, dark: false }],
-    ['another window size', kept((k) => (k.p.vw = innerWidth + 1)), { cols: 2 }],
+    ['another window size', kept((k) => (k.p!.vw = innerWidth + 1)), { cols: 2 }],
     ['no placement', kept((k) => delete k.p), { cols: 2 }],
     ['not JSON', '{"v":', { cols: 2 }],
   ])('%s: paints nothing, and throws nothing', (_name, text, prefs) => {
@@ -77,7 +84,7 @@ describe('paintStartScreen', () => {
   test('a background that is not a plain colour is not written into the style', () => {
     localStorage.setItem(
       'snap',
-      kept((k) => (k.p.bg = 'red;background-image:url(https://elsewhere/x)')),
+      kept((k) => (k.p!.bg = 'red;background-image:url(https://elsewhere/x)')),
     );
     localStorage.setItem('p.cols', JSON.stringify({ t: 'int', v: 2 }));
     paintStartScreen(options);
@@ -87,7 +94,9 @@ describe('paintStartScreen', () => {
   test("the inline script's text does what the function does", () => {
     localStorage.setItem('snap', kept());
     localStorage.setItem('p.cols', JSON.stringify({ t: 'int', v: 2 }));
-    new Function(startPaintScript(options))();
+    // The page runs this text as an inline script; here it runs the same way, from its text.
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
+    (new Function(startPaintScript(options)) as () => void)();
     expect(paintedTiles().map((t) => t[0])).toEqual(['a.jpg', 'b.jpg']);
   });
 });

@@ -147,7 +147,7 @@ describe('the shared store', () => {
         await new Promise((resolve) => setTimeout(resolve, 5));
         return inner.load();
       },
-      persist: inner.persist,
+      persist: (key: string, value: PrefValue | undefined) => inner.persist(key, value),
     };
     return backend;
   }

@@ -137,7 +137,10 @@ describe('statements', () => {
     for (const body of ['a', 'b', 'c'])
       await db.rawUpdate('INSERT INTO notes (body, flag) VALUES (?, ?)', [body, body === 'b' ? 0 : 1]);
     const options = { columns: ['body', 'id'], where: 'flag = ?', whereArgs: [1], orderBy: 'id' };
-    expect(await db.queryMap('notes', options, (row) => `${row['id']}:${row['body']}`)).toEqual(['1:a', '3:c']);
+    expect(await db.queryMap('notes', options, (row) => `${String(row['id'])}:${String(row['body'])}`)).toEqual([
+      '1:a',
+      '3:c',
+    ]);
     expect(await db.queryMap('notes', options, (row) => ({ ...row }))).toEqual(await db.query('notes', options));
     const failure = new TypeError('not a note');
     const failed = db.queryMap('notes', options, () => {
@@ -205,7 +208,9 @@ describe('statements', () => {
     for (let i = 0; i < 2000; i++) batch.insert('notes', { body: `n${i}` });
     const seen: string[] = [];
     const committing = batch.commit().then(() => seen.push('commit'));
-    const counting = db.rawQuery('SELECT COUNT(*) AS n FROM notes').then((rows) => seen.push(`count ${rows[0]!.n}`));
+    const counting = db
+      .rawQuery('SELECT COUNT(*) AS n FROM notes')
+      .then((rows) => seen.push(`count ${String(rows[0]!.n)}`));
     const deleting = db.deleteAll('notes').then((n) => seen.push(`deleted ${n}`));
     await Promise.all([committing, counting, deleting]);
     expect(seen).toEqual(['commit', 'count 2000', 'deleted 2000']);

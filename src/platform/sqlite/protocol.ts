@@ -18,8 +18,11 @@ export interface WorkerStatementResult {
   changes: number;
 }
 
-/** What each request answers: a connection handle, a statement's result, a procedure's answer, or nothing. */
-export type WorkerValue = number | WorkerStatementResult | null | unknown;
+/**
+ * What each request answers: a connection handle (a number), a statement's result
+ * (`WorkerStatementResult`), a procedure's answer (any structured-cloneable value), or null.
+ */
+export type WorkerValue = unknown;
 
 export interface WorkerFailure {
   message: string;

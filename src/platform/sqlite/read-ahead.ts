@@ -46,6 +46,8 @@ export function installReadAhead(prototype: SyncHandle, options: ReadAheadOption
   if (installed.has(prototype)) return;
   installed.add(prototype);
   const { windowBytes = 128 * 1024, maxWindowBytes = 2 << 20, windows = 4, maxCachedRead = 64 * 1024 } = options;
+  // The originals are kept apart from their object on purpose: each wrapper calls them on its own `this`.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
   const { read, write, truncate, close } = prototype;
   const cached = new WeakMap<object, Window[]>();
 

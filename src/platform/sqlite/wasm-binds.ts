@@ -44,7 +44,7 @@ export class RowInserter {
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
   ) {
-    this.engine = sqlite3.wasm.exports;
+    this.engine = sqlite3.wasm.exports as EngineExports;
     this.wasm = sqlite3.wasm;
   }
 

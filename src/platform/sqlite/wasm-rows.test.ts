@@ -77,7 +77,7 @@ describe('rows read straight off the engine', () => {
       expect(rows[3]!['name']).toBe(2048);
       expect(rows[4]!['name']).toBe('bom first');
       expect(rows[5]!['name']).toBe('a\u0000after nul');
-      expect(rows[7]!['n']).toBe(9223372036854775807);
+      expect(rows[7]!['n']).toBe(Number(9223372036854775807n));
       expect(rows[0]!['b']).toEqual(new Uint8Array([1, 2, 3]));
     });
   });
@@ -113,7 +113,7 @@ describe('rows read straight off the engine', () => {
         expect(() => readRowBlock(sqlite3, db, statement)).toThrow(
           expect.objectContaining({
             resultCode: sqlite3.capi.SQLITE_ERROR,
-            message: expect.stringContaining('integer overflow'),
+            message: expect.stringContaining('integer overflow') as string,
           }),
         );
       } finally {

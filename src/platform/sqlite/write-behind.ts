@@ -46,6 +46,8 @@ export function installWriteBehind(prototype: WritableSyncHandle, options: Write
   if (installed.has(prototype)) return;
   installed.add(prototype);
   const { maxGatheredBytes = 4 << 20 } = options;
+  // The originals are kept apart from their object on purpose: each wrapper calls them on its own `this`.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
   const { read, write, truncate, close, flush, getSize } = prototype;
   const gathered = new WeakMap<object, Gathered>();
 

@@ -30,10 +30,13 @@ describe('the player decides', () => {
 });
 
 test('the favourite animation holds "Like" and "Unlike" as markers within its frames, not looping', () => {
-  const doc = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../../assets/fav.qvx'), 'utf8'));
-  const markers = Object.fromEntries(doc.markers.map((m: { cm: string; tm: number; dr: number }) => [m.cm, m]));
+  const doc = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../../assets/fav.qvx'), 'utf8')) as {
+    markers: { cm: string; tm: number; dr: number }[];
+    op: number;
+  };
+  const markers = Object.fromEntries(doc.markers.map((m) => [m.cm, m]));
   expect(Object.keys(markers).sort()).toEqual(['Like', 'Unlike']);
-  for (const m of Object.values(markers) as { tm: number; dr: number }[]) {
+  for (const m of Object.values(markers)) {
     expect(m.dr).toBeGreaterThan(1);
     expect(m.tm + m.dr).toBeLessThanOrEqual(doc.op);
   }

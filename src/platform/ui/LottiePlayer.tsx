@@ -1,4 +1,4 @@
-import type { AnimationItem } from 'lottie-web';
+import type { AnimationItem, default as LottieWeb } from 'lottie-web';
 import { type CSSProperties, useEffect, useRef } from 'react';
 import { useLatest } from './useLatest';
 
@@ -57,7 +57,7 @@ export interface LottiePlayerProps {
   className?: string;
 }
 
-type Lottie = typeof import('lottie-web').default;
+type Lottie = typeof LottieWeb;
 let lottieModule: Promise<Lottie> | undefined;
 function loadLottie(): Promise<Lottie> {
   lottieModule ??= import('lottie-web/build/player/lottie_light').then((m) => m.default);

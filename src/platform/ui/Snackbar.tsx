@@ -3,7 +3,7 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useM
 
 export interface SnackbarApi {
   /** Shows a short message for `durationMs`; messages shown meanwhile wait their turn. */
-  showSnackBar(message: string, durationMs: number): void;
+  showSnackBar: (message: string, durationMs: number) => void;
 }
 
 interface Message {
