@@ -1,12 +1,13 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { ImageCacheManager } from '../../catalogue/ImageCacheManager';
 import type { Wallpaper } from '../../catalogue/records';
-import { downloadPriority } from '../../platform/cache/DownloadQueue';
+import { downloadPriority, type Priority } from '../../platform/cache/DownloadQueue';
 import { Icon } from '../../platform/ui/Icon';
 import { Hero } from '../../platform/ui/Navigator';
+import { useFileUrl } from '../../platform/ui/useFileUrl';
 
 /** How far the image can be enlarged beyond the scale at which it just covers the box. */
 export const maxZoomFactor = 1.8;
@@ -46,37 +47,23 @@ function useBoxSize(element: React.RefObject<HTMLElement | null>): Size | undefi
 function useCachedImage(
   url: string,
   reportFailure: boolean,
-  priority: number,
+  priority: () => Priority,
 ): { src: string | undefined; failed: boolean } {
   const [state, setState] = useState<{ url: string; src?: string; failed: boolean }>({ url, failed: false });
-  useEffect(() => {
-    const cache = ImageCacheManager.instance();
-    let live = true;
-    let answered: string | undefined;
-    // Leaving the viewer gives the download up; a save or set under way keeps it going.
-    const interest = new AbortController();
-    cache.fileUrl(url, { signal: interest.signal, priority: () => priority }).then(
-      (fileUrl) => {
-        answered = fileUrl;
-        if (live) setState({ url, src: fileUrl, failed: false });
-        else cache.revokeUrl(fileUrl);
-      },
-      (error: unknown) => {
-        // A view that is gone shows nothing and reports nothing of its image.
-        if (!live) return;
-        setState({ url, failed: true });
-        if (reportFailure) throw error; // left unhandled on purpose: the error zone reports it
-        console.warn('The thumbnail shown while the image loads could not be had', error);
-      },
-    );
-    return () => {
-      live = false;
-      interest.abort();
-      if (answered !== undefined) cache.revokeUrl(answered);
-    };
-  }, [url, reportFailure, priority]);
+  // Leaving the viewer gives the download up; a save or set under way keeps it going.
+  useFileUrl(ImageCacheManager.instance(), url, priority, true, {
+    onUrl: (forUrl, src) => setState({ url: forUrl, src, failed: false }),
+    onFailure: (forUrl, error) => {
+      setState({ url: forUrl, failed: true });
+      if (reportFailure) throw error; // the error zone reports it
+      console.warn('The thumbnail shown while the image loads could not be had', error);
+    },
+  });
   return state.url === url ? { src: state.src, failed: state.failed } : { src: undefined, failed: false };
 }
+
+const viewerRank = () => downloadPriority.viewer;
+const visibleRank = () => downloadPriority.visible;
 
 const naturalSize = (img: HTMLImageElement): Size => ({ width: img.naturalWidth, height: img.naturalHeight });
 
@@ -97,9 +84,9 @@ export function ZoomableWallpaper({ wallpaper }: { wallpaper: Wallpaper }) {
   const tag = wallpaper.imageId ?? '';
   const boxRef = useRef<HTMLDivElement>(null);
   const box = useBoxSize(boxRef);
-  const full = useCachedImage(url, true, downloadPriority.viewer);
+  const full = useCachedImage(url, true, viewerRank);
   // Normally already in the cache from the grid; the tile's own request shares any download.
-  const thumbnail = useCachedImage(thumbnailUrl, false, downloadPriority.visible);
+  const thumbnail = useCachedImage(thumbnailUrl, false, visibleRank);
   const [natural, setNatural] = useState<{ url: string; size: Size }>();
   const [thumbnailSize, setThumbnailSize] = useState<{ url: string; size: Size }>();
   const [shown, setShown] = useState<string>();

@@ -1,7 +1,8 @@
-import { createContext, type CSSProperties, type ReactNode, type Ref, useContext, useEffect, useState } from 'react';
+import { createContext, type CSSProperties, type ReactNode, type Ref, useContext, useState } from 'react';
 import type { ImageFileSource } from '../cache/BaseCacheManager';
 import type { Priority } from '../cache/DownloadQueue';
 import { redactUrl } from '../http';
+import { useFileUrl } from './useFileUrl';
 
 /**
  * The rank of the downloads of the image views below it, read whenever the cache's queue has a free
@@ -65,33 +66,13 @@ export function NetworkImage({
   const ready = current.notReady !== true && current.src !== undefined && current.src === cacheManager.readyUrl?.(url);
 
   const priority = useContext(DownloadPriority);
-  useEffect(() => {
-    if (ready) return;
-    let active = true;
-    let answered: string | undefined;
-    const interest = new AbortController();
-    cacheManager.fileUrl(url, { signal: interest.signal, priority }).then(
-      (src) => {
-        if (!active) {
-          cacheManager.revokeUrl?.(src);
-          return;
-        }
-        answered = src;
-        setState((s) => (s.url === url ? { ...s, src } : s));
-      },
-      (error: unknown) => {
-        // A request given up is no failure: nothing is printed and no fallback is shown.
-        if (!active) return;
-        console.warn(`Image ${redactUrl(url)} could not be had`, error);
-        setState((s) => (s.url === url ? { ...s, failed: true } : s));
-      },
-    );
-    return () => {
-      active = false;
-      interest.abort();
-      if (answered !== undefined) cacheManager.revokeUrl?.(answered);
-    };
-  }, [url, cacheManager, priority, ready]);
+  useFileUrl(cacheManager, url, priority, !ready, {
+    onUrl: (forUrl, src) => setState((s) => (s.url === forUrl ? { ...s, src } : s)),
+    onFailure: (forUrl, error) => {
+      console.warn(`Image ${redactUrl(forUrl)} could not be had`, error);
+      setState((s) => (s.url === forUrl ? { ...s, failed: true } : s));
+    },
+  });
 
   if (current.failed) return <>{errorBuilder?.() ?? null}</>;
   if (current.src === undefined) return null;
