@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { createMemoryBackend } from '../platform/preferences/backends';
 import { createJsonFileBackend } from '../platform/preferences/json-file-backend';
-import { createPreferenceStore, getPreferenceStore } from '../platform/preferences/store';
+import { getPreferenceStore } from '../platform/preferences/store';
 import { settings } from '../settings';
 import { installTestPlatform, makeTempRoot, RecordingLinkOpener } from '../test/platform';
 import { Preferences } from './Preferences';
@@ -98,14 +98,16 @@ describe('openStorePage', () => {
     await expect(Preferences.openStorePage('x')).rejects.toThrow('bridge gone');
   });
 
-  test('an instance over its own store, link opener and store host uses those, not the installed ones', async () => {
-    installTestPlatform({ links: new RecordingLinkOpener(() => true) });
+  test('each call reaches the platform installed at that time', async () => {
+    installTestPlatform({
+      preferences: createMemoryBackend({ iColumns: 4 }),
+      links: new RecordingLinkOpener(() => true),
+    });
+    expect(await Preferences.getColumns()).toBe(4);
     const links = new RecordingLinkOpener((url) => url.startsWith('https:'));
-    const store = createPreferenceStore(createMemoryBackend({ iColumns: 4 }));
-    const own = new Preferences({ store: () => store, links, storeWebHost: 'store.example' });
-    expect(await own.getColumns()).toBe(4);
-    expect(await Preferences.getColumns()).toBe(3);
-    await own.openStorePage('com.example.app');
-    expect(links.opened).toEqual(['https://store.example/store/apps/details?id=com.example.app']);
+    installTestPlatform({ preferences: createMemoryBackend({ iColumns: 2 }), links });
+    expect(await Preferences.getColumns()).toBe(2);
+    await Preferences.openStorePage('com.example.app');
+    expect(links.opened).toEqual([webLink]);
   });
 });
