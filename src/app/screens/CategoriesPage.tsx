@@ -1,22 +1,16 @@
-import { useState } from 'react';
 import type { Category } from '../../catalogue/records';
 import { WallpaperDatabase } from '../../catalogue/WallpaperDatabase';
 import { useFuture } from '../../platform/ui/useFuture';
 import { CategoryTile } from './CategoryTile';
 import { QueryView } from './QueryView';
+import { usePageQuery } from './usePageQuery';
 import { TileGrid } from './WallpaperGrid';
 
 /** The categories of the catalogue as a two-column grid of category tiles. */
 export function CategoriesPage() {
-  const [categories, setCategories] = useState<Promise<Category[] | undefined>>(() =>
-    WallpaperDatabase.get().getCategories(),
-  );
+  // Queried again by the error view's refresh action.
+  const [categories, reload] = usePageQuery<Category[] | undefined>(() => WallpaperDatabase.get().getCategories());
   const snapshot = useFuture(categories);
-
-  /** Queries again; the refresh action of the error view. */
-  function reload() {
-    setCategories(WallpaperDatabase.get().getCategories());
-  }
 
   // An empty list is an empty grid: no notice here.
   return (

@@ -8,6 +8,7 @@ import { onPlatformInstalled } from '../../platform/platform';
 import { getPreferenceStore } from '../../platform/preferences/store';
 import { darkKey } from '../../storedNames';
 import { useAppConfig } from '../AppConfig';
+import { usePageQuery } from './usePageQuery';
 import { type FirstScreenLayout, WallpaperGrid } from './WallpaperGrid';
 
 export interface WallpapersPageProps {
@@ -52,12 +53,8 @@ export function WallpapersPage({ onCategoriesAvailable }: WallpapersPageProps) {
             answered.set(list, { mark: StartSnapshot.mark(), refresh: CatalogueLoader.pendingDownload });
             return list;
           });
-  const [wallpapers, setWallpapers] = useState<Promise<Wallpaper[] | undefined>>(load);
-
-  /** Loads again; the grid's refresh action. Uses this render's callback. */
-  function reload() {
-    setWallpapers(load());
-  }
+  // Loaded again by the grid's refresh action.
+  const [wallpapers, reload] = usePageQuery<Wallpaper[] | undefined>(load);
 
   /** Keeps the shown list's first screen for the next start; after a refresh, the new catalogue's. */
   function keepFirstScreen(list: Wallpaper[], shown: FirstScreenLayout) {
