@@ -10,6 +10,7 @@ import { FutureBuilder } from '../../platform/ui/FutureBuilder';
 import { Icon } from '../../platform/ui/Icon';
 import { DownloadPriority } from '../../platform/ui/NetworkImage';
 import { usePageStorage } from '../../platform/ui/PageStorage';
+import { useFuture } from '../../platform/ui/useFuture';
 import { preloadLaterScreens } from './chunks';
 import { LoadErrorView } from './LoadErrorView';
 import { PreferenceBuilder, readValue } from './PreferenceBuilder';
@@ -103,25 +104,43 @@ async function settleThenRead(wallpapers: Promise<Wallpaper[] | undefined>): Pro
  * view, "Empty!" or the tiles. Both preferences are read again at every render, and "sNew" once more
  * when the list settles.
  */
-export function WallpaperGrid({
-  wallpapers,
+export function WallpaperGrid(props: WallpaperGridProps) {
+  const { wallpapers } = props;
+  const settled = useMemo(() => settleThenRead(wallpapers), [wallpapers]);
+  // A new read per render, as a PreferenceBuilder makes it: its answer re-renders only the
+  // FutureBuilder and what it builds, not this view, so it starts no further read.
+  return (
+    <FutureBuilder
+      future={readNotice()}
+      builder={(atBuild) => <GridContent {...props} settled={settled} noticeAtBuild={atBuild.data} />}
+    />
+  );
+}
+
+interface GridContentProps extends WallpaperGridProps {
+  settled: Promise<SettledList>;
+  /** The newest answered read of "sNew" made at a build of the grid. */
+  noticeAtBuild: NoticeRead | undefined;
+}
+
+function GridContent({
+  settled,
+  noticeAtBuild,
   onFavoriteChanged,
   onRetry,
   startScreen,
   onFirstScreen,
-}: WallpaperGridProps) {
-  const settled = useMemo(() => settleThenRead(wallpapers), [wallpapers]);
-  // A new read per render, as a PreferenceBuilder makes it; the answer re-renders only the FutureBuilder.
-  const noticeAtBuild = readNotice();
+}: GridContentProps) {
+  const list = useFuture(settled);
   const columnsRead = useRef(false);
   // One report callback per list, so the grid reports a list's layout once, not at every render.
-  const reporters = useRef(new WeakMap<Wallpaper[], (layout: FirstScreenLayout) => void>());
+  const [reporters] = useState(() => new WeakMap<Wallpaper[], (layout: FirstScreenLayout) => void>());
   const reporterFor = (items: Wallpaper[]) => {
     if (onFirstScreen === undefined) return undefined;
-    let reporter = reporters.current.get(items);
+    let reporter = reporters.get(items);
     if (reporter === undefined) {
       reporter = (layout) => onFirstScreen(items, layout);
-      reporters.current.set(items, reporter);
+      reporters.set(items, reporter);
     }
     return reporter;
   };
@@ -160,64 +179,52 @@ export function WallpaperGrid({
     />
   );
 
-  return (
-    <FutureBuilder
-      future={noticeAtBuild}
-      builder={(atBuild) => (
-        <FutureBuilder
-          future={settled}
-          builder={(list) => {
-            const storeId = latest(atBuild.data, list.data?.notice)?.storeId;
-            if (storeId !== undefined) {
-              return (
-                <Box sx={centred}>
-                  <StartPaintEnds />
-                  {/* Not awaited and not caught: a store page that cannot be opened reaches the error zone. */}
-                  <Button variant="contained" onClick={() => Preferences.openStorePage(storeId)}>
-                    Update available!
-                  </Button>
-                </Box>
-              );
-            }
-            if (list.connectionState !== 'done' || list.data === undefined) {
-              // Only the first list has the start screen to stand in for it.
-              if (list.data === undefined && startScreen !== undefined)
-                return tiles(startScreen.tiles, startScreen.total, undefined, true);
-              return (
-                <>
-                  <StartPaintEnds />
-                  <LoadingView />
-                </>
-              );
-            }
-            const { outcome } = list.data;
-            if (outcome.status === 'rejected') {
-              return (
-                <>
-                  <StartPaintEnds />
-                  <LoadErrorView error={outcome.reason as unknown} onRetry={onRetry} />
-                </>
-              );
-            }
-            const items = outcome.value;
-            if (items === undefined || items === null) return <StartPaintEnds />;
-            if (items.length === 0) {
-              return (
-                <Box sx={centred}>
-                  <StartPaintEnds />
-                  <Icon code={0xe033} size={60} />
-                  <Typography variant="h4" component="div">
-                    Empty!
-                  </Typography>
-                </Box>
-              );
-            }
-            return tiles(items, items.length, reporterFor(items));
-          }}
-        />
-      )}
-    />
-  );
+  const storeId = latest(noticeAtBuild, list.data?.notice)?.storeId;
+  if (storeId !== undefined) {
+    return (
+      <Box sx={centred}>
+        <StartPaintEnds />
+        {/* Not awaited and not caught: a store page that cannot be opened reaches the error zone. */}
+        <Button variant="contained" onClick={() => Preferences.openStorePage(storeId)}>
+          Update available!
+        </Button>
+      </Box>
+    );
+  }
+  if (list.connectionState !== 'done' || list.data === undefined) {
+    // Only the first list has the start screen to stand in for it.
+    if (list.data === undefined && startScreen !== undefined)
+      return tiles(startScreen.tiles, startScreen.total, undefined, true);
+    return (
+      <>
+        <StartPaintEnds />
+        <LoadingView />
+      </>
+    );
+  }
+  const { outcome } = list.data;
+  if (outcome.status === 'rejected') {
+    return (
+      <>
+        <StartPaintEnds />
+        <LoadErrorView error={outcome.reason as unknown} onRetry={onRetry} />
+      </>
+    );
+  }
+  const items = outcome.value;
+  if (items === undefined || items === null) return <StartPaintEnds />;
+  if (items.length === 0) {
+    return (
+      <Box sx={centred}>
+        <StartPaintEnds />
+        <Icon code={0xe033} size={60} />
+        <Typography variant="h4" component="div">
+          Empty!
+        </Typography>
+      </Box>
+    );
+  }
+  return tiles(items, items.length, reporterFor(items));
 }
 
 export interface TileGridProps {
