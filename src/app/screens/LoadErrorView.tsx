@@ -4,6 +4,16 @@ import Typography from '@mui/material/Typography';
 import { Icon } from '../../platform/ui/Icon';
 import { textOf } from '../errors';
 
+/** The whole box, its content one above the other in the middle (the pages' progress, error and notices). */
+export const centredColumn = {
+  height: '100%',
+  width: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 export interface LoadErrorViewProps {
   /** The failure whose text form is shown. */
   error: unknown;
@@ -14,16 +24,7 @@ export interface LoadErrorViewProps {
 /** A failure's text and a refresh button, centred one above the other. */
 export function LoadErrorView({ error, onRetry }: LoadErrorViewProps) {
   return (
-    <Box
-      sx={{
-        height: '100%',
-        width: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <Box sx={centredColumn}>
       <Typography variant="body2" component="div" sx={{ textAlign: 'center' }}>
         {textOf(error)}
       </Typography>

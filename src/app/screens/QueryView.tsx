@@ -2,21 +2,12 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import type { AsyncSnapshot } from '../../platform/ui/useFuture';
-import { LoadErrorView } from './LoadErrorView';
+import { centredColumn, LoadErrorView } from './LoadErrorView';
 
 /** The indeterminate progress display of the browsing pages: 36 px across, stroke 4 px. */
 export function LoadingView() {
   return (
-    <Box
-      sx={{
-        height: '100%',
-        width: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <Box sx={centredColumn}>
       <CircularProgress size={36} thickness={(4 * 44) / 36} />
     </Box>
   );

@@ -12,7 +12,7 @@ import { DownloadPriority } from '../../platform/ui/NetworkImage';
 import { usePageStorage } from '../../platform/ui/PageStorage';
 import { useFuture } from '../../platform/ui/useFuture';
 import { preloadLaterScreens } from './chunks';
-import { LoadErrorView } from './LoadErrorView';
+import { centredColumn, LoadErrorView } from './LoadErrorView';
 import { PreferenceBuilder, readValue } from './PreferenceBuilder';
 import { LoadingView } from './QueryView';
 import { removeStartPaint } from './startPaint';
@@ -51,15 +51,6 @@ export interface GridPlacement {
   background: string;
   rects: [number, number, number, number][];
 }
-
-const fill = { height: '100%', width: '100%' } as const;
-const centred = {
-  ...fill,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;
 
 /** One read of "sNew", with its place in the order of all such reads (a failed read counts as none). */
 interface NoticeRead {
@@ -182,7 +173,7 @@ function GridContent({
   const storeId = latest(noticeAtBuild, list.data?.notice)?.storeId;
   if (storeId !== undefined) {
     return (
-      <Box sx={centred}>
+      <Box sx={centredColumn}>
         <StartPaintEnds />
         {/* Not awaited and not caught: a store page that cannot be opened reaches the error zone. */}
         <Button variant="contained" onClick={() => Preferences.openStorePage(storeId)}>
@@ -215,7 +206,7 @@ function GridContent({
   if (items === undefined || items === null) return <StartPaintEnds />;
   if (items.length === 0) {
     return (
-      <Box sx={centred}>
+      <Box sx={centredColumn}>
         <StartPaintEnds />
         <Icon code={0xe033} size={60} />
         <Typography variant="h4" component="div">
@@ -366,7 +357,14 @@ export function TileGrid({
         storage?.write(e.currentTarget.scrollTop);
         downloads.pace.scrolled(e.currentTarget.scrollTop, e.currentTarget.clientHeight);
       }}
-      sx={{ ...fill, overflowY: 'auto', overflowX: 'hidden', position: 'relative', overscrollBehavior: 'contain' }}
+      sx={{
+        height: '100%',
+        width: '100%',
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        position: 'relative',
+        overscrollBehavior: 'contain',
+      }}
     >
       <div style={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
         {tileHeight > 0 &&

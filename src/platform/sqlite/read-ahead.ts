@@ -27,13 +27,15 @@ export interface ReadAheadOptions {
   maxCachedRead?: number;
 }
 
-interface Window {
+/** A run of a file's bytes held in memory: a read-ahead window, or the writes gathered for a handle. */
+export interface ByteRun {
   start: number;
   length: number;
   bytes: Uint8Array;
 }
 
-function bytesOf(buffer: ArrayBufferView | ArrayBuffer): Uint8Array {
+/** The bytes of a handle call's buffer, without copying. */
+export function bytesOf(buffer: ArrayBufferView | ArrayBuffer): Uint8Array {
   return ArrayBuffer.isView(buffer)
     ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
     : new Uint8Array(buffer);
@@ -49,7 +51,7 @@ export function installReadAhead(prototype: SyncHandle, options: ReadAheadOption
   // The originals are kept apart from their object on purpose: each wrapper calls them on its own `this`.
   // eslint-disable-next-line @typescript-eslint/unbound-method
   const { read, write, truncate, close } = prototype;
-  const cached = new WeakMap<object, Window[]>();
+  const cached = new WeakMap<object, ByteRun[]>();
 
   prototype.read = function (this: SyncHandle, buffer, readOptions) {
     const at = readOptions?.at;

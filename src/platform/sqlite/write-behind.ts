@@ -11,7 +11,7 @@
  * is written, and the journal is dropped only after the database is synced), and that order stays.
  * A page lost with the tab between two syncs is a write the engine never counted on.
  */
-import type { SyncHandle } from './read-ahead';
+import { type ByteRun, bytesOf, type SyncHandle } from './read-ahead';
 
 /** The members of FileSystemSyncAccessHandle that the coalescing wraps. */
 export interface WritableSyncHandle extends SyncHandle {
@@ -22,18 +22,6 @@ export interface WritableSyncHandle extends SyncHandle {
 export interface WriteBehindOptions {
   /** The most bytes gathered for one handle before they are written out. */
   maxGatheredBytes?: number;
-}
-
-interface Gathered {
-  start: number;
-  length: number;
-  bytes: Uint8Array;
-}
-
-function bytesOf(buffer: ArrayBufferView | ArrayBuffer): Uint8Array {
-  return ArrayBuffer.isView(buffer)
-    ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
-    : new Uint8Array(buffer);
 }
 
 const installed = new WeakSet<object>();
@@ -49,7 +37,7 @@ export function installWriteBehind(prototype: WritableSyncHandle, options: Write
   // The originals are kept apart from their object on purpose: each wrapper calls them on its own `this`.
   // eslint-disable-next-line @typescript-eslint/unbound-method
   const { read, write, truncate, close, flush, getSize } = prototype;
-  const gathered = new WeakMap<object, Gathered>();
+  const gathered = new WeakMap<object, ByteRun>();
 
   /** Writes out what the handle holds; a failure of that write is the failure of the call that asked. */
   function drain(handle: WritableSyncHandle): void {
