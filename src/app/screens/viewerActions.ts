@@ -61,6 +61,16 @@ async function storageGranted(): Promise<boolean> {
  */
 export async function saveWallpaper(wallpaper: Wallpaper): Promise<boolean> {
   const name = savedFileName(wallpaper.imageId);
+  // The viewer may close while the permission and the folder are seen to; its download stays ours.
+  const release = ImageCacheManager.instance().keep(wallpaper.imageUrl);
+  try {
+    return await saveKept(wallpaper, name);
+  } finally {
+    release();
+  }
+}
+
+async function saveKept(wallpaper: Wallpaper, name: string): Promise<boolean> {
   if (!(await storageGranted())) return false;
   const { directories, files, host } = platform();
   const storage = await directories.externalStorageDirectory();
@@ -86,7 +96,13 @@ export async function setWallpaper(
   mode?: WallpaperMode,
   closeSheet?: () => void,
 ): Promise<boolean> {
-  const record = await fetchImageFile(wallpaper);
+  const release = ImageCacheManager.instance().keep(wallpaper.imageUrl);
+  let record: CacheFileRecord;
+  try {
+    record = await fetchImageFile(wallpaper);
+  } finally {
+    release();
+  }
   void platform().host.invokeMethod('onSet', {
     quorel_wall_path: baseName(record.file),
     quorel_wall_mode: mode ?? WallpaperMode.homeAndLock,

@@ -225,6 +225,27 @@ describe('downloads given up by their callers', () => {
     expect(host.closedEarly).not.toContain('/action.png');
   });
 
+  test('a kept download outlives the view that started it, and the action joining later shares it', async () => {
+    const { cache } = await freshCache();
+    const url = `${host.base}/kept.png`;
+    expect(cache.keep(`${host.base}/nothing-under-way.png`)).toBeTypeOf('function');
+    const view = new AbortController();
+    const shown = cache.getFile(url, { signal: view.signal }).catch((e: unknown) => e);
+    await arrivedAt('/kept.png');
+    const release = cache.keep(url);
+    view.abort();
+    expect(isAbortError(await shown)).toBe(true);
+    await settle();
+    expect(host.closedEarly).not.toContain('/kept.png');
+    const action = cache.fetchFile(url);
+    await settle(); // the action has joined
+    release();
+    release();
+    host.release('/kept.png');
+    expect((await action).source).toBe('online');
+    expect(host.arrived.filter((p) => p === '/kept.png')).toHaveLength(1);
+  });
+
   test('a failure is still a failure, not an abort, and stores nothing', async () => {
     const { cache, snapshot } = await freshCache();
     const url = `${host.base}/missing.png`;

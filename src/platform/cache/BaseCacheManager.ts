@@ -190,6 +190,25 @@ export abstract class BaseCacheManager implements ImageFileSource {
   }
 
   /**
+   * Keeps a download of the address that is already under way going for the caller until the answer
+   * is called, whoever else lets go of it meanwhile; starts none. An action takes it before its first
+   * wait, so a view that closes in the meantime cannot abort the download the action is about to join.
+   */
+  keep(url: string): () => void {
+    const download = this.inFlight.get(url);
+    if (download === undefined) return () => undefined;
+    const holder: Holder = { priority: () => downloadPriority.action };
+    download.holders.add(holder);
+    this.queue.pump();
+    let kept = true;
+    return () => {
+      if (!kept) return;
+      kept = false;
+      this.leave(download, holder);
+    };
+  }
+
+  /**
    * The address's file for an image view: the cached one when held (fetched again in the background
    * once its validity has ended), else a download through the queue.
    */
