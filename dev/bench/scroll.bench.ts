@@ -8,15 +8,13 @@
  * - thumbnail requests sent during a fling, beside the tiles mounted when it ends;
  * - the 95th percentile of frame intervals during the fling, beside the idle frame interval.
  */
-import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newContext } from '../../e2e/support/browser';
-import { type E2ePorts, freePort, settingsEnv } from '../../e2e/support/ports';
 import { type DemoServer, startDemoServer } from '../demo-server';
 import { generateCatalogue } from '../fixture/generate';
 import { picture } from '../images';
 import { startStaticServer } from '../static-server';
+import { buildBenchApp } from './browser-build';
 import type { Report } from './run';
 
 const wallpaperCount = Number(process.env.SCROLL_WALLPAPERS ?? 100_000);
@@ -119,23 +117,7 @@ async function everyTileShown(page: Page): Promise<void> {
 }
 
 export async function run(report: Report): Promise<void> {
-  const root = resolve(import.meta.dirname, '../..');
-  const outDir = resolve(root, '.tmp/bench-scroll-dist');
-  const ports: E2ePorts = {
-    app: await freePort(),
-    proxy: await freePort(),
-    mirrors: await freePort(),
-    images: await freePort(),
-  };
-  execFileSync(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      env: { ...process.env, ...settingsEnv(ports), E2E_HARNESS: '1' },
-      stdio: 'inherit',
-    },
-  );
+  const { outDir, ports } = await buildBenchApp('bench-scroll-dist');
   const catalogue = generateCatalogue(wallpaperCount);
   const demo = await startDemoServer({
     ports: { mirrors: ports.mirrors, images: ports.images, proxy: ports.proxy },

@@ -7,14 +7,12 @@
  * SQLite build, bound and written as the driver binds and writes) and its commit, then the first
  * thumbnail as a plain <img>. The floor's own steps are printed beside it.
  */
-import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newContext } from '../../e2e/support/browser';
-import { type E2ePorts, freePort, settingsEnv } from '../../e2e/support/ports';
 import { startDemoServer } from '../demo-server';
 import { generateCatalogue } from '../fixture/generate';
 import { startStaticServer } from '../static-server';
+import { buildBenchApp } from './browser-build';
 import type { Report } from './run';
 
 const reps = 5;
@@ -67,23 +65,7 @@ function median(values: number[]): number {
 }
 
 export async function run(report: Report): Promise<void> {
-  const root = resolve(import.meta.dirname, '../..');
-  const outDir = resolve(root, '.tmp/bench-first-start-dist');
-  const ports: E2ePorts = {
-    app: await freePort(),
-    proxy: await freePort(),
-    mirrors: await freePort(),
-    images: await freePort(),
-  };
-  execFileSync(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      env: { ...process.env, ...settingsEnv(ports), E2E_HARNESS: '1' },
-      stdio: 'inherit',
-    },
-  );
+  const { outDir, ports } = await buildBenchApp('bench-first-start-dist');
   const demo = await startDemoServer({ ports: { mirrors: ports.mirrors, images: ports.images, proxy: ports.proxy } });
   const app = await startStaticServer(outDir, ports.app);
   const browser = await launchBrowser();

@@ -5,14 +5,12 @@
  * the same thumbnails from the same image host, its HTTP cache warm, measured in the same run.
  * Also counts the tiles the grid keeps mounted, at the top and deep in the list.
  */
-import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newContext } from '../../e2e/support/browser';
-import { type E2ePorts, freePort, settingsEnv } from '../../e2e/support/ports';
 import { startDemoServer } from '../demo-server';
 import { generateCatalogue } from '../fixture/generate';
 import { startStaticServer } from '../static-server';
+import { buildBenchApp } from './browser-build';
 import type { Report } from './run';
 
 const wallpaperCount = Number(process.env.STARTUP_WALLPAPERS ?? 100_000);
@@ -99,23 +97,7 @@ function reportWarmStart(
 }
 
 export async function run(report: Report): Promise<void> {
-  const root = resolve(import.meta.dirname, '../..');
-  const outDir = resolve(root, '.tmp/bench-startup-dist');
-  const ports: E2ePorts = {
-    app: await freePort(),
-    proxy: await freePort(),
-    mirrors: await freePort(),
-    images: await freePort(),
-  };
-  execFileSync(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      env: { ...process.env, ...settingsEnv(ports), E2E_HARNESS: '1' },
-      stdio: 'inherit',
-    },
-  );
+  const { outDir, ports } = await buildBenchApp('bench-startup-dist');
   const catalogue = generateCatalogue(wallpaperCount);
   const demo = await startDemoServer({
     ports: { mirrors: ports.mirrors, images: ports.images, proxy: ports.proxy },
