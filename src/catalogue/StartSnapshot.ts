@@ -41,14 +41,17 @@ interface Kept {
   n: number;
   t: KeptTile[];
   /** For the paint before the app (see app/screens/startPaint.ts). */
-  p?: {
-    vw: number;
-    vh: number;
-    bg: string;
-    prefs: (string | number | boolean | null)[];
-    box: number[];
-    rects: number[][];
-  };
+  p?: KeptPaint;
+}
+
+/** The kept placement, as the paint before the app reads it. */
+export interface KeptPaint {
+  vw: number;
+  vh: number;
+  bg: string;
+  prefs: (string | number | boolean | null)[];
+  box: number[];
+  rects: number[][];
 }
 
 interface KeptTile {

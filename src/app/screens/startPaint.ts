@@ -4,6 +4,7 @@
  * grid computed with `tileGeometry`). The React grid takes over and removes it once its own tiles
  * show their images. Anything unexpected paints nothing.
  */
+import type { KeptPaint } from '../../catalogue/StartSnapshot';
 
 /** What the inline script is told at build time. */
 export interface StartPaintOptions {
@@ -30,14 +31,7 @@ export function paintStartScreen(o: StartPaintOptions): void {
     const kept = JSON.parse(text) as {
       c?: unknown;
       t?: { i?: unknown }[];
-      p?: {
-        vw: number;
-        vh: number;
-        bg: string;
-        prefs: (string | number | boolean | null)[];
-        box: number[];
-        rects: number[][];
-      };
+      p?: KeptPaint;
     };
     const p = kept.p;
     if (
