@@ -33,13 +33,16 @@ declare global {
   interface Window {
     flingMarks?: FlingMarks;
     bareMarks?: { first?: number; all?: number };
+    bareStart?: number;
   }
 }
 
 /**
  * In the app: the time of the last scroll event, the first frame after it at which every tile on
  * screen has a decoded image, and frame times while recording. On the bare page: the first frame
- * with its images in place and the frame at which all have decoded. A string, so the page gets it
+ * with its images in place and the frame at which all have decoded (its floor runs from when its
+ * script asked for them, `bareStart`: the first frame may come only after they arrived). A string,
+ * so the page gets it
  * as written.
  */
 const watchTiles = `(() => {
@@ -207,9 +210,9 @@ export async function run(report: Report): Promise<void> {
       // The floor: the same thumbnails on a bare page, in a page of its own (no HTTP cache: the
       // image host answers no-store).
       const barePage = await context.newPage();
-      await barePage.goto(`${app.url}e2e/harness/startup.html?ids=${ids.onScreen.join(',')}`);
+      await barePage.goto(`${app.url}e2e/harness/startup.html#ids=${ids.onScreen.join(',')}`);
       await barePage.waitForFunction(() => window.bareMarks?.all !== undefined, undefined, { timeout: 60_000 });
-      bare.push(await barePage.evaluate(() => window.bareMarks!.all! - window.bareMarks!.first!));
+      bare.push(await barePage.evaluate(() => window.bareMarks!.all! - (window.bareStart ?? window.bareMarks!.first!)));
       await barePage.close();
     }
 

@@ -144,7 +144,7 @@ export async function run(report: Report): Promise<void> {
       return { top, middle: document.querySelectorAll('[data-wallpaper-tile]').length, rowsInView: grid.clientHeight / rowHeight };
     })()`);
 
-    const barePage = `${app.url}e2e/harness/startup.html?ids=${visible.slice(0, 18).join(',')}`;
+    const barePage = `${app.url}e2e/harness/startup.html#ids=${visible.slice(0, 18).join(',')}`;
     await marksAfterLoad(page, () => page.goto(barePage)); // warms the browser's HTTP cache
     const bareRuns: { list: number; thumb: number }[] = [];
     for (let r = 0; r < reps; r++) bareRuns.push(await marksAfterLoad(page, () => page.reload()));
