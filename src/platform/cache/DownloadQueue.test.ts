@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DownloadQueue, type Priority } from './DownloadQueue';
+import { downloadPriority, DownloadQueue, type Priority } from './DownloadQueue';
 
 /** A queue whose tasks record their start and end when the test says. */
 function recordingQueue(limit: number) {
@@ -35,6 +35,21 @@ describe('DownloadQueue', () => {
     await end('renewed');
     await end('new');
     expect(started.slice(4)).toEqual(['old', 'nearby']);
+  });
+
+  test('jobs below the visible rank wait while one at or above it runs, and never hold one back', async () => {
+    const { started, add, end } = recordingQueue(4);
+    add('nearby-running', () => downloadPriority.nearby);
+    add('visible', () => downloadPriority.visible);
+    add('nearby', () => downloadPriority.nearby);
+    add('background', () => downloadPriority.background);
+    expect(started).toEqual(['nearby-running', 'visible']);
+    add('viewer', () => downloadPriority.viewer);
+    expect(started).toEqual(['nearby-running', 'visible', 'viewer']);
+    await end('visible');
+    expect(started).toHaveLength(3);
+    await end('viewer');
+    expect(started).toEqual(['nearby-running', 'visible', 'viewer', 'nearby', 'background']);
   });
 
   test('a job without a rank waits until it has one and the queue is pumped', async () => {
