@@ -15,10 +15,13 @@ import { platform } from '../../platform/platform';
 export const fastScrollScreensPerSecond = 4;
 
 /**
- * With no scroll event for this long the scroll counts as ended. "scrollend" is no help: Chromium
- * fires it after every wheel step of a fling, tens of milliseconds before the next step.
+ * With no scroll event for this long the scroll counts as ended. While a scroll runs its events come
+ * every frame or two (a fling's momentum every frame, a spun wheel's steps about two frames apart),
+ * so three frames without one mean it stopped; every millisecond of it is added to what the user
+ * waits for once the grid stands still. "scrollend" is no help: Chromium fires it after every wheel
+ * step of a fling, tens of milliseconds before the next step.
  */
-export const scrollStillMs = 100;
+export const scrollStillMs = 50;
 
 /** The speed is measured over this much of the latest scrolling. */
 const speedWindowMs = 2 * scrollStillMs;
