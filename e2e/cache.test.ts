@@ -59,12 +59,13 @@ test('OPFS files: create, write, copy, list and delete', async () => {
   });
 });
 
-test('an image downloads once into OPFS, shows from an object URL, and is still cached after a reload', async () => {
+test('an image downloads once into OPFS, shows from its bytes at once, and is still cached after a reload', async () => {
   const url = `${imageBase}/photos/w1.png`;
   expect(await page.evaluate((u) => window.cacheHarness.cachedFile(u), url)).toBeUndefined();
 
   const shown = await page.evaluate((u) => window.cacheHarness.show(u), url);
-  expect(shown.src).toMatch(/^blob:/);
+  // Fresh bytes this small show from a data: URL (this host sends no type: the picture decodes anyway).
+  expect(shown.src).toMatch(/^data:application\/octet-stream;base64,/);
   expect(shown.naturalWidth).toBe(24);
   const again = await page.evaluate((u) => window.cacheHarness.show(u), url);
   expect(again.naturalWidth).toBe(24);

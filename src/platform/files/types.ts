@@ -24,7 +24,7 @@ export interface FileSystem {
    * The caller revokes it with `revokeUrl` when done.
    */
   fileUrl?(path: string, contentType?: string): Promise<string>;
-  /** A URL like `fileUrl`'s for bytes in memory; revoked with `revokeUrl` too. */
+  /** A URL like `fileUrl`'s for bytes in memory (a data: URL when small); revoked with `revokeUrl` too. */
   bytesUrl?(bytes: Uint8Array, contentType?: string): string;
   revokeUrl?(url: string): void;
 }
