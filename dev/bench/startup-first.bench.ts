@@ -2,7 +2,8 @@
  * First start (empty database) in headless Chromium, at 10,000 and 100,000 images: from navigation
  * to the first thumbnail painted, each run in a fresh browser context (no storage, no HTTP cache).
  * The floor, measured in the same run the same way, is a bare page (e2e/harness/first-start.html)
- * doing the same steps without the app: the download of the same body, a plain decode, the same
+ * doing the same steps without the app: the page's download of the same body, handed to a worker
+ * for a plain decode, the same
  * driver's bare prepared inserts of the same rows in one transaction on the same storage (the same
  * SQLite build, bound and written as the driver binds and writes) and its commit, then the first
  * thumbnail as a plain <img>. The floor's own steps are printed beside it.
@@ -83,8 +84,7 @@ export async function run(report: Report): Promise<void> {
         if (demo.catalogueRequests().length === before)
           throw new Error('the first start did not download the catalogue');
         let floor: { thumb: number; extra: unknown } | undefined;
-        // Now and then the bare page's worker never answers at 100,000 (seen only after earlier runs
-        // in the same browser, never in the app's runs): such a run is made again, and counted.
+        // A floor run that never shows its thumbnail is made again, and counted.
         for (let attempt = 0; floor === undefined; attempt++) {
           try {
             floor = await coldStart(

@@ -1,7 +1,12 @@
 // The floor of the first-start benchmark (dev/bench/startup-first.bench.ts): the same body from the
-// same link, decoded plainly and stored with bare prepared inserts in one transaction by the same
-// SQLite build on the same storage, in a worker started by the first script; then the first image's
-// thumbnail as a plain <img>. None of the app's code runs.
+// same link, downloaded by the page as the app downloads it and handed to a worker started by the
+// first script, which decodes it plainly and stores it with bare prepared inserts in one
+// transaction by the same SQLite build on the same storage; then the first image's thumbnail as a
+// plain <img>. None of the app's code runs.
+//
+// The download is the page's, not the worker's: in Chromium 156 a worker's own fetch of a large body
+// that ends while the storage pool asks for its first access handle can leave that request
+// unanswered for good, and the floor would never finish.
 import { imageUrlFor } from '../../src/catalogue/records';
 import { settings } from '../../src/settings';
 
@@ -26,7 +31,7 @@ worker.onmessage = (event: MessageEvent<{ first: string; steps: Record<string, n
     return;
   }
   window.firstStartFloorState = 'stored';
-  window.firstStartFloor = data.steps;
+  window.firstStartFloor = { fetch: fetchMs, ...data.steps };
   const cell = document.getElementById('tile')!;
   cell.setAttribute('data-wallpaper-tile', data.first);
   const img = document.createElement('img');
@@ -34,7 +39,17 @@ worker.onmessage = (event: MessageEvent<{ first: string; steps: Record<string, n
   img.src = imageUrlFor(data.first, { thumbnail: true });
   cell.append(img);
 };
-worker.postMessage({
-  link: `https://${settings.mirrorOneHost}/s/dl/${settings.mirrorOneId}`,
-  key: settings.scrambleKey,
-});
+let fetchMs = 0;
+const fetchStart = performance.now();
+void fetch(`https://${settings.mirrorOneHost}/s/dl/${settings.mirrorOneId}`)
+  .then((response) => response.arrayBuffer())
+  .then(
+    (body) => {
+      fetchMs = performance.now() - fetchStart;
+      window.firstStartFloorState = 'downloaded';
+      worker.postMessage({ body, key: settings.scrambleKey }, [body]);
+    },
+    (error: unknown) => {
+      window.firstStartFloorState = `download failed: ${String(error)}`;
+    },
+  );

@@ -1,6 +1,7 @@
-// The floor's worker: engine start and download side by side, then a plain decode (Base64, UTF-8,
-// the XOR loop, JSON.parse) and bare prepared inserts of the same rows in one transaction, bound and
-// written the way the app's driver binds and writes (its C-function binding, its handle wrappers).
+// The floor's worker: the engine starts with it while the page downloads the body; then a plain
+// decode of the body handed over (Base64, UTF-8, the XOR loop, JSON.parse) and bare prepared inserts
+// of the same rows in one transaction, bound and written the way the app's driver binds and writes
+// (its C-function binding, its handle wrappers).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { installReadAhead } from '../../src/platform/sqlite/read-ahead';
 import { RowInserter } from '../../src/platform/sqlite/wasm-binds';
@@ -38,7 +39,7 @@ function decode(body: Uint8Array, key: string): Json {
   return JSON.parse(new TextDecoder('utf-16le').decode(units)) as Json;
 }
 
-self.onmessage = async (event: MessageEvent<{ link: string; key: string }>) => {
+self.onmessage = async (event: MessageEvent<{ body: ArrayBuffer; key: string }>) => {
   try {
     const steps: Record<string, number> = {};
     let mark = performance.now();
@@ -47,9 +48,7 @@ self.onmessage = async (event: MessageEvent<{ link: string; key: string }>) => {
       steps[name] = now - mark;
       mark = now;
     };
-    const body = new Uint8Array(await (await fetch(event.data.link)).arrayBuffer());
-    step('fetch');
-    const json = decode(body, event.data.key);
+    const json = decode(new Uint8Array(event.data.body), event.data.key);
     const ids = new Map<number, number[]>();
     for (const c of json.collections ?? []) if (c.id !== undefined) ids.set(c.id, []);
     json.images.forEach((image, i) => image.c?.forEach((c) => ids.get(c)?.push(i + 1)));
