@@ -71,6 +71,8 @@ test('an image downloads once into OPFS, shows from its bytes at once, and is st
   expect(again.naturalWidth).toBe(24);
   expect(hits.get('/photos/w1.png')).toBe(1);
 
+  // Shown from its bytes, the image does not wait for its file: that is written meanwhile.
+  await expect.poll(() => page.evaluate((u) => window.cacheHarness.cachedFile(u), url)).toBeDefined();
   const record = await page.evaluate((u) => window.cacheHarness.cachedFile(u), url);
   expect(record?.file).toMatch(/^\/tmp\/[a-z0-9]{16}\.png$/);
 
