@@ -184,30 +184,6 @@ const withoutConnection = {
 };
 
 const connections = new Map<number, Connection>();
-
-/**
- * Opens the database file. Right after the app was left in the middle of a write (a reload during a
- * refresh), an open now and then fails as "unable to open database file" though the pool has just
- * started: it is tried again for a while, with the pool's files read afresh (paused and resumed)
- * when this worker has none of them open.
- */
-async function openFile(sqlite3: Sqlite3Static, pool: SAHPoolUtil, path: string): Promise<Database> {
-  for (let waited = 0; ; waited += busyRetryStepMs) {
-    let failure: unknown;
-    try {
-      if (pool.isPaused()) await pool.unpauseVfs();
-      return new pool.OpfsSAHPoolDb(path);
-    } catch (error) {
-      failure = error;
-    }
-    const cannotOpen = (failure as { resultCode?: unknown } | null)?.resultCode === sqlite3.capi.SQLITE_CANTOPEN;
-    // A pool that cannot be resumed is held by another worker, as at its start.
-    const resumeFailed = pool.isPaused();
-    if (waited >= busyRetryMs || !(cannotOpen || resumeFailed)) throw resumeFailed ? poolError(failure) : failure;
-    await new Promise((resume) => setTimeout(resume, busyRetryStepMs));
-    if (!pool.isPaused() && connections.size === 0) pool.pauseVfs();
-  }
-}
 let nextHandle = 1;
 
 const none: ArrayBuffer[] = [];
@@ -216,7 +192,7 @@ async function handle(request: WorkerRequest): Promise<{ value: WorkerValue; tra
   switch (request.op) {
     case 'open': {
       const { sqlite3, pool } = await start();
-      const connection = new Connection(sqlite3, await openFile(sqlite3, pool, request.path));
+      const connection = new Connection(sqlite3, new pool.OpfsSAHPoolDb(request.path));
       const id = nextHandle++;
       connections.set(id, connection);
       return { value: id, transfer: none };
