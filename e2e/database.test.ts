@@ -35,6 +35,28 @@ test('a stored catalogue and its favourites survive a page reload', async () => 
   });
 });
 
+test('a storage pool that a page closed while making it left short of files still opens and stores', async () => {
+  const context = await e2e.newContext();
+  const page = await context.newPage();
+  // A page of the origin without the app, to lay out the pool as a worker stopped after its first
+  // file leaves it: one empty file, too few for the database and its journal.
+  const blank = `${inject('appUrl')}e2e-blank.html`;
+  await page.route(blank, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+  );
+  await page.goto(blank);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle('.opfs-sahpool', { create: true });
+    const opaque = await pool.getDirectoryHandle('.opaque', { create: true });
+    await opaque.getFileHandle('leftover', { create: true });
+  });
+  await page.goto(harnessUrl());
+  await page.waitForFunction(() => window.databaseHarness !== undefined);
+  await page.evaluate(() => window.databaseHarness.store(['a.jpg', 'b.jpg'], ['b.jpg']));
+  expect((await page.evaluate(() => window.databaseHarness.read())).favorites).toEqual(['b.jpg']);
+});
+
 test('a second tab of the same origin gets a clear error, and the first keeps working', async () => {
   const context = await e2e.newContext();
   const first = await context.newPage();

@@ -38,6 +38,9 @@ class WorkerError extends Error {
   }
 }
 
+/** Files in the storage pool: the database, its journal and room for SQLite's temporary files. */
+const poolCapacity = 6;
+
 /** How long a busy pool is asked again before the open fails, and how often. */
 const busyRetryMs = 3000;
 const busyRetryStepMs = 100;
@@ -54,7 +57,12 @@ function start(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
           // open must try again rather than answer the remembered failure.
           preserveOnInitFailure: true,
           forceReinitIfPreviouslyFailed: true,
+          initialCapacity: poolCapacity,
         } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+        // The pool makes its files one by one, and only when it finds none: a page closed or reloaded
+        // while its worker made them leaves too few, and the next start would find no room for the
+        // database's journal ("unable to open database file"). Top it up to the full count.
+        await pool.reserveMinimumCapacity(poolCapacity);
         return { sqlite3, pool };
       } catch (error) {
         const failure = poolError(error);
