@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { startPaintScript } from './src/app/screens/startPaint.ts';
 import { catalogueKeyOf, downloadLinks } from './src/catalogue/links.ts';
 import { snapshotItem } from './src/platform/snapshot-store.ts';
+import { earlyWorkerScript } from './src/platform/sqlite/earlyWorker.ts';
 import { settings } from './src/settings.ts';
 import { columnsKey, darkKey, localStoragePrefix } from './src/storedNames.ts';
 
@@ -29,6 +30,41 @@ function startPaint(): Plugin {
         context.filename.endsWith('/index.html') && !context.filename.includes('/e2e/')
           ? [{ tag: 'script', children: startPaintScript(options), injectTo: 'body' }]
           : html,
+    },
+  };
+}
+
+/**
+ * Starts the database worker from an inline script at the top of index.html, so its script and the
+ * engine load beside the bundle rather than after it has been evaluated. Build only: the worker's
+ * file is named by its content hash, which the dev server does not have.
+ */
+function earlyWorker(): Plugin {
+  let base = '/';
+  return {
+    name: 'early-database-worker',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) => {
+        if (
+          context.bundle === undefined ||
+          !context.filename.endsWith('/index.html') ||
+          context.filename.includes('/e2e/')
+        )
+          return html;
+        const file = Object.keys(context.bundle).find((name) => /(^|\/)sqlite\.worker-[\w-]+\.js$/.test(name));
+        if (file === undefined) throw new Error('The build holds no database worker to start from index.html');
+        // Right after the charset, ahead of the stylesheets: an inline script after one waits for it.
+        const script = `<script>${earlyWorkerScript(base + file)}</script>`;
+        const charset = /<meta charset=[^>]*>/i.exec(html);
+        if (charset === null)
+          return [{ tag: 'script', children: earlyWorkerScript(base + file), injectTo: 'head-prepend' }];
+        const at = charset.index + charset[0].length;
+        return `${html.slice(0, at)}\n    ${script}${html.slice(at)}`;
+      },
     },
   };
 }
@@ -68,7 +104,7 @@ const offlineShell = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), startPaint(), offlineShell],
+  plugins: [react(), earlyWorker(), startPaint(), offlineShell],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },

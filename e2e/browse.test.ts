@@ -52,6 +52,8 @@ describe('browsing as a new user', () => {
     expect(await barLabels(page)).toEqual(['Categories', 'Wallpapers', 'Favorites', 'Settings']);
     expect(await selectedBarItem(page)).toBe('Wallpapers');
     expect(await page.locator('[role="progressbar"]').count()).toBe(0);
+    // The database runs in the worker index.html started, taken over by the app rather than doubled.
+    expect(page.workers().filter((w) => /\/sqlite\.worker-[\w-]+\.js$/.test(w.url()))).toHaveLength(1);
     await shot('wallpapers-grid');
   });
 

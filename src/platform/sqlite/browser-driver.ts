@@ -1,4 +1,5 @@
 import { type BatchGroup, type Driver, type DriverConnection, noRows, type StatementResult } from './driver';
+import { takeEarlyWorker } from './earlyWorker';
 import { createDatabaseFactory } from './layer';
 import type { WorkerFailure, WorkerRequest, WorkerResponse, WorkerStatementResult, WorkerValue } from './protocol';
 import { blockRowSet } from './row-block';
@@ -18,6 +19,8 @@ class WorkerChannel {
   private failed: SqliteError | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  /** The worker index.html started has been looked for (it is taken over once). */
+  private adopted = false;
 
   constructor() {
     try {
@@ -33,7 +36,16 @@ class WorkerChannel {
       throw new SqliteError('This browser cannot run the database: Web Workers are missing', {
         code: 'SQLITE_CANTOPEN',
       });
-    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    // The worker index.html started is taken over once; without it, or when it has already failed
+    // to start, a new one is made.
+    let worker: Worker;
+    const early = this.adopted ? undefined : takeEarlyWorker();
+    this.adopted = true;
+    if (early !== undefined && early.failed === undefined) worker = early.worker;
+    else {
+      early?.worker.terminate();
+      worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    }
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const response = event.data;
       const waiting = this.pending.get(response.id);
