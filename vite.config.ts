@@ -58,12 +58,11 @@ function earlyWorker(): Plugin {
         const file = Object.keys(context.bundle).find((name) => /(^|\/)sqlite\.worker-[\w-]+\.js$/.test(name));
         if (file === undefined) throw new Error('The build holds no database worker to start from index.html');
         // Right after the charset, ahead of the stylesheets: an inline script after one waits for it.
-        const script = `<script>${earlyWorkerScript(base + file)}</script>`;
+        const script = earlyWorkerScript(base + file);
         const charset = /<meta charset=[^>]*>/i.exec(html);
-        if (charset === null)
-          return [{ tag: 'script', children: earlyWorkerScript(base + file), injectTo: 'head-prepend' }];
+        if (charset === null) return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
         const at = charset.index + charset[0].length;
-        return `${html.slice(0, at)}\n    ${script}${html.slice(at)}`;
+        return `${html.slice(0, at)}\n    <script>${script}</script>${html.slice(at)}`;
       },
     },
   };

@@ -19,8 +19,6 @@ class WorkerChannel {
   private failed: SqliteError | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
-  /** The worker index.html started has been looked for (it is taken over once). */
-  private adopted = false;
 
   constructor() {
     try {
@@ -36,11 +34,10 @@ class WorkerChannel {
       throw new SqliteError('This browser cannot run the database: Web Workers are missing', {
         code: 'SQLITE_CANTOPEN',
       });
-    // The worker index.html started is taken over once; without it, or when it has already failed
-    // to start, a new one is made.
+    // The worker index.html started is taken over (by the first channel only); without it, or when
+    // it has already failed to start, a new one is made.
     let worker: Worker;
-    const early = this.adopted ? undefined : takeEarlyWorker();
-    this.adopted = true;
+    const early = takeEarlyWorker();
     if (early !== undefined && early.failed === undefined) worker = early.worker;
     else {
       early?.worker.terminate();

@@ -3,7 +3,6 @@
  * been fetched and evaluated: its script and the engine then load while the page's modules do, and
  * the browser driver takes the running worker over. A leaf module (no imports), so the build
  * configuration can take it without loading the app.
-
  */
 
 /** Where the inline script leaves the worker for the driver. */
